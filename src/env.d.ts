@@ -1,0 +1,23 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_APP_ENV?: string
+  readonly VITE_APP_VERSION?: string
+  readonly VITE_APP_ID?: string
+  readonly VITE_PHONE?: string
+  readonly VITE_SIM_OS?: string
+  readonly VITE_SIM_API_LEVEL?: string
+  readonly VITE_SIM_LANGUAGE?: string
+  readonly VITE_PROD_API_URL?: string
+  readonly VITE_PROD_API_KEY?: string
+  readonly VITE_PROD_APIGW_ID?: string
+  readonly VITE_PROD_MQ_WSS_URL?: string
+  readonly VITE_PROD_QR_ISSUE_URL?: string
+  readonly VITE_PROD_QR_ISSUE_URL_HK?: string
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

@@ -1,0 +1,7 @@
+// The phone, as the app sees it. Each facility picks its implementation once, at load:
+// in-memory doubles under test, the real browser where it has the facility, and the
+// simulated phone where it does not.
+export { isTestRun, phoneKind, simPhone, UnsupportedFacilityError } from './mode'
+export * from './storage'
+export * from './system'
+export * from './network'

@@ -1,0 +1,79 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { fakeStorage } from '../platform/storage/fake'
+import { setLogSinks, resetLogSinks, type LogRecord } from '../utils/logger'
+import { getStoredLocale, setStoredLocale, StorageServices } from './StorageServices'
+
+beforeEach(() => fakeStorage.reset())
+
+describe('StorageServices value rules', () => {
+  // what was stored, what read gives, exists, and what safeReadList gives
+  it.each<[string, unknown, unknown, boolean, unknown]>([
+    ['a record', { a: 1, b: [2] }, { a: 1, b: [2] }, true, { a: 1, b: [2] }],
+    ['a list', [1, 'x'], [1, 'x'], true, [1, 'x']],
+    ['null', null, null, true, null],
+    ['true', true, true, true, true],
+    ['false', false, false, true, false],
+    ['the number 0', 0, 0, false, []],
+    ['another number', 12, 12, true, 12],
+    ['the empty text', '', '', false, []],
+    ['the text "true"', 'true', true, true, true],
+    ['the text "false"', 'false', false, true, false],
+    ['the text "0"', '0', 0, true, 0],
+    ['the text "12"', '12', 12, true, 12],
+    ['a quoted text', '"en"', 'en', true, 'en'],
+    ['the text "{}"', '{}', {}, true, {}],
+    ['the text "null"', 'null', null, true, null],
+    ['any other text', 'zh-Hant', 'zh-Hant', true, 'zh-Hant'],
+    ['a text that is almost JSON', '{broken', '{broken', true, '{broken'],
+  ])('%s', (_name, stored, read, exists, list) => {
+    expect(StorageServices.store('k', stored)).toBe(true)
+    expect(StorageServices.read('k')).toEqual(read)
+    expect(StorageServices.exists('k')).toBe(exists)
+    expect(StorageServices.safeReadList('k')).toEqual(list)
+  })
+
+  it('a missing key reads as the empty text, does not exist and lists as a new empty list', () => {
+    expect(StorageServices.read('nothing')).toBe('')
+    expect(StorageServices.exists('nothing')).toBe(false)
+    const a = StorageServices.safeReadList('nothing')
+    expect(a).toEqual([])
+    a.push(1)
+    expect(StorageServices.safeReadList('nothing')).toEqual([])
+  })
+
+  it('storing a missing value keeps the old one and reports true', () => {
+    StorageServices.store('locale_key', 'en')
+    expect(StorageServices.store('locale_key', undefined)).toBe(true)
+    expect(StorageServices.store('locale_key')).toBe(true)
+    expect(StorageServices.read('locale_key')).toBe('en')
+  })
+
+  it('a store that refuses the write gives false and a log line', () => {
+    const lines: LogRecord[] = []
+    setLogSinks([(r) => lines.push(r)])
+    try {
+      fakeStorage.failWrites = true
+      expect(StorageServices.store('k', { a: 1 })).toBe(false)
+      expect(lines).toHaveLength(1)
+      expect(lines[0]).toMatchObject({ level: 'error', source: 'StorageServices' })
+    } finally {
+      resetLogSinks()
+    }
+  })
+
+  it('remove deletes, and removing a missing key is no error', () => {
+    StorageServices.store('k', 1)
+    StorageServices.remove('k')
+    StorageServices.remove('k')
+    expect(StorageServices.exists('k')).toBe(false)
+  })
+})
+
+describe('stored language', () => {
+  it('is the empty text until one is chosen', () => {
+    expect(getStoredLocale()).toBe('')
+    setStoredLocale('zh-Hant')
+    expect(getStoredLocale()).toBe('zh-Hant')
+    expect(fakeStorage.get('locale_key')).toBe('zh-Hant')
+  })
+})

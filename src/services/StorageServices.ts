@@ -1,0 +1,70 @@
+import { LOCALE_KEY } from '../config/constants'
+import { storage, type KeyValueStore, type StoredValue } from '../platform'
+import { createLogger } from '../utils/logger'
+
+const log = createLogger('StorageServices')
+
+/**
+ * The one door to the phone's key-value store. Records and lists go in as JSON text and
+ * come back parsed; a text that spells a JSON literal comes back as that value.
+ */
+export class StorageServicesImpl {
+  constructor(private readonly backing: KeyValueStore) {}
+
+  /** True when written, or when there was nothing to write; false when the store refused. */
+  store(key: string, value?: unknown): boolean {
+    if (value === undefined) return true
+    let raw: StoredValue
+    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') raw = value
+    else raw = JSON.stringify(value)
+    try {
+      this.backing.set(key, raw)
+      return true
+    } catch (error) {
+      log.error(`could not store ${key}`, error)
+      return false
+    }
+  }
+
+  /**
+   * The stored value, parsed; the empty text for a missing key. `T` is what the caller
+   * expects under its key: the wrapper cannot check it, so callers supply their defaults.
+   */
+  read<T = unknown>(key: string): T {
+    const raw = this.backing.get(key)
+    if (raw === undefined) return '' as T
+    try {
+      return JSON.parse(String(raw)) as T
+    } catch {
+      return raw as T
+    }
+  }
+
+  remove(key: string): void {
+    this.backing.remove(key)
+  }
+
+  /** A stored boolean always exists; otherwise the raw value must be a true value. */
+  exists(key: string): boolean {
+    const raw = this.backing.get(key)
+    if (typeof raw === 'boolean') return true
+    return Boolean(raw)
+  }
+
+  safeReadList<T = unknown>(key: string): T[] {
+    return this.exists(key) ? this.read<T[]>(key) : []
+  }
+}
+
+export const StorageServices = new StorageServicesImpl(storage)
+
+export default StorageServices
+
+export function getStoredLocale(): string {
+  const locale = StorageServices.read(LOCALE_KEY)
+  return locale ? String(locale) : ''
+}
+
+export function setStoredLocale(locale: string): void {
+  StorageServices.store(LOCALE_KEY, locale)
+}
