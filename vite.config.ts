@@ -1,5 +1,8 @@
 import { fileURLToPath, URL } from 'node:url'
+import { cpSync, createReadStream, existsSync, statSync } from 'node:fs'
+import { join, normalize } from 'node:path'
 import vue from '@vitejs/plugin-vue'
+import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 
 import pkg from './package.json' with { type: 'json' }
@@ -9,11 +12,34 @@ process.env.VITE_APP_VERSION ??= pkg.version
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 
+// Pictures live in src/static and are served as /static/..., in the dev server and the build.
+function staticPictures(): Plugin {
+  const dir = join(src, 'static')
+  let outDir = 'dist'
+  return {
+    name: 'static-pictures',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    configureServer(server) {
+      server.middlewares.use('/static', (req, res, next) => {
+        const rel = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^([/\\])+/, '')
+        const file = join(dir, rel)
+        if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) return next()
+        createReadStream(file).pipe(res)
+      })
+    },
+    closeBundle() {
+      if (existsSync(dir)) cpSync(dir, join(outDir, 'static'), { recursive: true })
+    },
+  }
+}
+
 // Screens and their parts run in a DOM; everything else is plain logic in Node.
 const domGlobs = ['src/components/**/*.test.ts', 'src/pages/**/*.test.ts', 'src/mixins/**/*.test.ts', 'src/App.test.ts', 'src/platform/ui/**/*.test.ts', 'src/platform/router/**/*.test.ts']
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), staticPictures()],
   resolve: { alias: { '@': src } },
   define: {
     __VUE_OPTIONS_API__: true,

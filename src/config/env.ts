@@ -78,7 +78,8 @@ export function buildEnvConfig(envName: string, vars: Vars): Readonly<EnvConfigR
   return Object.freeze({ env: name.slice(0, 4).toUpperCase(), ...(block ? block(vars) : {}) })
 }
 
-const vars = import.meta.env as unknown as Vars
+// Outside a Vite build (the harness, benchmarks) only the defaults apply.
+const vars = (import.meta.env ?? {}) as unknown as Vars
 
 export const EnvConfig: Readonly<EnvConfigRecord> = buildEnvConfig(vars.VITE_APP_ENV ?? 'dev', vars)
 

@@ -1,13 +1,13 @@
 import { readSimPhoneSettings, type SimPhoneSettings } from './sim/settings'
 
 /** Unit and component tests run every facility on its in-memory double. */
-export const isTestRun = import.meta.env.MODE === 'test'
+export const isTestRun = import.meta.env?.MODE === 'test'
 
 /**
  * "sim": the browser build with the simulated phone behind the facilities a browser lacks.
  * "browser": the real browser only; the phone-only facilities then fail as unsupported.
  */
-export const phoneKind: 'sim' | 'browser' = import.meta.env.VITE_PHONE === 'browser' ? 'browser' : 'sim'
+export const phoneKind: 'sim' | 'browser' = import.meta.env?.VITE_PHONE === 'browser' ? 'browser' : 'sim'
 
 /** Read once, at load, like the rest of the platform's choices. */
 export const simPhone: SimPhoneSettings = readSimPhoneSettings()

@@ -19,7 +19,8 @@ declare global {
 }
 
 function buildDefaults(): SimPhoneSettings {
-  const env = import.meta.env
+  // Outside a Vite build (the harness, benchmarks) there are no build settings.
+  const env: Partial<ImportMetaEnv> = import.meta.env ?? {}
   const os: SimOs = env.VITE_SIM_OS === 'ios' ? 'ios' : 'android'
   const level = Number(env.VITE_SIM_API_LEVEL ?? 33)
   return {

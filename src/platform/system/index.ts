@@ -9,4 +9,4 @@ export type { AppProperties, PlatformName, SystemFacility, SystemInfo } from './
 // the simulated phone's settings.
 export const system: SystemFacility = isTestRun
   ? fakeSystem
-  : new SimSystem(simPhone, import.meta.env.VITE_APP_VERSION ?? '0.0.0', import.meta.env.VITE_APP_ID ?? 'app')
+  : new SimSystem(simPhone, import.meta.env?.VITE_APP_VERSION ?? '0.0.0', import.meta.env?.VITE_APP_ID ?? 'app')
