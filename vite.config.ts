@@ -16,10 +16,12 @@ const src = fileURLToPath(new URL('./src', import.meta.url))
 function staticPictures(): Plugin {
   const dir = join(src, 'static')
   let outDir = 'dist'
+  let building = false
   return {
     name: 'static-pictures',
     configResolved(config) {
       outDir = config.build.outDir
+      building = config.command === 'build'
     },
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
@@ -30,7 +32,7 @@ function staticPictures(): Plugin {
       })
     },
     closeBundle() {
-      if (existsSync(dir)) cpSync(dir, join(outDir, 'static'), { recursive: true })
+      if (building && existsSync(dir)) cpSync(dir, join(outDir, 'static'), { recursive: true })
     },
   }
 }

@@ -24,8 +24,9 @@ export interface Session {
   close(): Promise<void>
 }
 
-export async function startSession(extraArgs: string[] = []): Promise<Session> {
-  const harness = await startHarness({ app: 'dist' })
+/** `distDir`: serve another build than dist/ (a test page built by the test itself). */
+export async function startSession(extraArgs: string[] = [], distDir?: string): Promise<Session> {
+  const harness = await startHarness({ app: 'dist', distDir })
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
