@@ -1,4 +1,33 @@
-import { createApp, h } from 'vue'
+// The view entry: once the platform is ready it installs the shared look and the two global
+// components, tells the logic layer that the view is ready, then draws the app at its entry page.
+import { createApp } from 'vue'
+import App from './App.vue'
+import AlertModal from './components/alert-modal/alert-modal.vue'
+import OxaNavbar from './components/oxa-navbar/oxa-navbar.vue'
+import { pageTable } from './config/pages'
+import { i18n } from './locale/i18n'
+import { installPageHooks, router, ui, viewMessages } from './platform'
+import { createLogger } from './utils/logger'
+import './styles/global.css'
 
-// Replaced by the view entry and the page host.
-createApp({ render: () => h('div') }).mount('#app')
+const log = createLogger('main')
+
+async function startView(): Promise<void> {
+  await ui.whenReady()
+  ui.applyWindowSettings(pageTable.window)
+
+  const app = createApp(App)
+  installPageHooks(app)
+  // Screens use them by these tags without declaring them.
+  /* eslint-disable vue/component-definition-name-casing */
+  app.component('alert-modal', AlertModal)
+  app.component('oxa-navbar', OxaNavbar)
+  /* eslint-enable vue/component-definition-name-casing */
+  app.use(i18n)
+  viewMessages.publish('webviewReady')
+
+  app.mount('#app')
+  await router.start(pageTable)
+}
+
+startView().catch((error: unknown) => log.error('the view could not start', error))
