@@ -1,0 +1,12 @@
+import { BrowserLink } from './browser'
+import { openableLink } from './check'
+
+/** The sim build opens links as the browser does and keeps each one for the browser tests. */
+export class SimBrowserLink extends BrowserLink {
+  readonly opened: string[] = []
+
+  override open(url: string): void {
+    this.opened.push(openableLink(url))
+    super.open(url)
+  }
+}
