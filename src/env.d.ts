@@ -14,6 +14,17 @@ interface ImportMetaEnv {
   readonly VITE_PROD_MQ_WSS_URL?: string
   readonly VITE_PROD_QR_ISSUE_URL?: string
   readonly VITE_PROD_QR_ISSUE_URL_HK?: string
+  readonly VITE_PROD_MQ_PASS_PREFIX?: string
+  readonly VITE_PROD_MQ_KEY_INDEX_TABLE?: string
+  readonly VITE_PROD_MQ_PBKDF2_HASH?: string
+  readonly VITE_PROD_DB_INITIAL_PASSWORD?: string
+  readonly VITE_DEV_API_URL?: string
+  readonly VITE_DEV_API_KEY?: string
+  readonly VITE_DEV_APIGW_ID?: string
+  readonly VITE_DEV_MQ_WSS_URL?: string
+  readonly VITE_DEV_QR_ISSUE_URL?: string
+  readonly VITE_DEV_QR_ISSUE_URL_HK?: string
+  readonly VITE_DEV_DB_INITIAL_PASSWORD?: string
 }
 
 declare module '*.vue' {
