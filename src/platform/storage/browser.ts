@@ -4,7 +4,12 @@ import type { KeyValueStore, StoredValue } from './types'
 // the text "12" is kept as "\"12\"", the number 12 as "12", true as "true".
 // Parsing it back restores the type; keys stay exactly as the app names them.
 export class BrowserKeyValueStore implements KeyValueStore {
-  constructor(private readonly backing: Storage = window.localStorage) {}
+  // Looked up on use, so the module loads where there is no window (the harness, benchmarks).
+  constructor(private readonly given?: Storage) {}
+
+  private get backing(): Storage {
+    return this.given ?? window.localStorage
+  }
 
   get(key: string): StoredValue | undefined {
     const raw = this.backing.getItem(key)
