@@ -194,12 +194,16 @@ describe('syncConfigurations', () => {
   })
 
   it('resolves without waiting for the refreshes, and their failures stay with them', async () => {
+    let basicInfoRefresh: Promise<void> | undefined
     fakeStore.dispatch.mockImplementation((type: unknown) =>
-      type === 'common/actionGetMQConfig' ? new Promise(() => {}) : Promise.reject(new Error('basic info down')),
+      type === 'common/actionGetMQConfig' ? new Promise(() => {}) : (basicInfoRefresh = Promise.reject(new Error('basic info down'))),
     )
     serve({ '/api/configurations': () => ({ body: list('5', '3') }) })
     await expect(syncConfigurations()).resolves.toHaveLength(4)
-    await vi.waitFor(() => expect(logs.some((l) => l.message.includes('basic info down'))).toBe(true))
+    // The service's handler was attached first, so it has run once this one has.
+    await basicInfoRefresh?.catch(() => undefined)
+    expect(basicInfoRefresh).toBeDefined()
+    expect(logs.some((l) => l.message.includes('basic info down'))).toBe(true)
   })
 
   it.each([
@@ -302,10 +306,16 @@ describe('openApp', () => {
     const { pendingReadings } = await import('./ApiServices')
     StorageServices.store(PENDING_METER_READINGS_KEY, [reading(1)])
     let release!: () => void
-    uploader.socketSend.mockImplementationOnce(() => new Promise<void>((done) => (release = done)))
+    let reached!: () => void
+    const uploading = new Promise<void>((done) => (reached = done))
+    uploader.socketSend.mockImplementationOnce(() => {
+      reached()
+      return new Promise<void>((done) => (release = done))
+    })
     serve({ '/api/AppStart': () => ({ body: {} }) })
     const started = openApp()
-    await vi.waitFor(() => expect(uploader.socketSend).toHaveBeenCalledOnce())
+    await uploading
+    expect(uploader.socketSend).toHaveBeenCalledOnce()
     const submitted = pendingReadings.submit(reading(2))
     expect(StorageServices.read(PENDING_METER_READINGS_KEY)).toEqual([reading(1), reading(2)])
     release()
