@@ -5,6 +5,7 @@ import { StorageServices } from '../../services/StorageServices'
 import { createLogger } from '../../utils/logger'
 import { isAndroidPlatform } from '../../utils/sys'
 import type { RootState } from '../types'
+import { configActions } from './configActions'
 
 const log = createLogger('store/config')
 
@@ -32,6 +33,7 @@ export const config: Module<ConfigState, RootState> = {
       StorageServices.store(PUSH_TOKEN_KEY, token)
     },
   },
+  actions: configActions,
 }
 
 /**
