@@ -1,3 +1,4 @@
+import { ble } from '../ble'
 import { isTestRun, phoneKind, simPhone } from '../mode'
 import { fakeSettings } from './fake'
 import { SimSettings } from './sim'
@@ -13,7 +14,7 @@ declare global {
 
 function simSettings(): SettingsFacility {
   // On Android the app id is the package name.
-  const sim = SimSettings.fromSettings(simPhone, import.meta.env?.VITE_APP_ID ?? 'app')
+  const sim = SimSettings.fromSettings(simPhone, import.meta.env?.VITE_APP_ID ?? 'app', () => ble.requestEnable())
   globalThis.__SIM_SETTINGS__ = sim
   return sim
 }

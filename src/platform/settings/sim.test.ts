@@ -21,4 +21,16 @@ describe('simulated settings screens', () => {
     ])
     expect(() => ios.startAndroidActivity({ action: 'android.settings.LOCATION_SOURCE_SETTINGS' })).toThrow(UnsupportedFacilityError)
   })
+
+  it('answers the request to switch Bluetooth on by switching the radio on, and nothing else', async () => {
+    const asked: string[] = []
+    const android = SimSettings.fromSettings({ os: 'android', androidApiLevel: 31, language: 'en' }, 'com.example.meter', async () => {
+      asked.push('enable')
+    })
+    android.startAndroidActivity({ action: 'android.settings.LOCATION_SOURCE_SETTINGS' })
+    android.startAndroidActivity({ action: 'android.bluetooth.adapter.action.REQUEST_ENABLE' })
+    await Promise.resolve()
+    expect(asked).toEqual(['enable'])
+    expect(android.opened).toHaveLength(2)
+  })
 })
