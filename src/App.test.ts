@@ -1,18 +1,111 @@
 /* eslint-disable no-restricted-globals -- the view entry mounts on the page's #app, which the test provides */
-import { flushPromises } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, type Component } from 'vue'
+import AppShell, { installAppShell } from './App.vue'
 import { pageTable } from './config/pages'
+import { installPageHooks } from './platform'
+import { fakeNetwork } from './platform/network/fake'
+import type { NetworkState } from './platform/network/types'
 import { fakeRouter } from './platform/router/fake'
 import { fakeUi } from './platform/ui/fake'
 import { viewMessages } from './platform/ui/messages'
+import { store } from './store'
+
+const shells: { unmount(): void }[] = []
 
 afterEach(async () => {
+  for (const shell of shells.splice(0)) shell.unmount()
+  vi.restoreAllMocks()
   await fakeRouter.reset()
+  fakeNetwork.reset()
   fakeUi.reset()
   viewMessages.reset()
   document.body.innerHTML = ''
 })
 
+// The entry page as the shell's tests see it: what the global members read at its first decision.
+const firstDecisions: boolean[] = []
+const EntryProbe = defineComponent({
+  onLoad() {
+    firstDecisions.push(this.isNetworkConnected)
+  },
+  render() {
+    return h('p', { class: 'probe' }, `${this.$formatMsid('3361234567')}|${this.accessibilityParse('12')}|${this.locale}`)
+  },
+})
+
+function openPagesAs(component: Component) {
+  const router = fakeRouter as unknown as { resolve(route: string): Promise<Component> }
+  vi.spyOn(router, 'resolve').mockResolvedValue(component)
+}
+
+function deferNetworkState() {
+  let answer!: (state: NetworkState) => void
+  vi.spyOn(fakeNetwork, 'getState').mockReturnValue(new Promise((resolve) => (answer = resolve)))
+  return (isConnected: boolean) => answer({ isConnected, networkType: isConnected ? 'wifi' : 'none' })
+}
+
+function mountShell() {
+  const shell = mount(AppShell, { global: { plugins: [{ install: installAppShell }, { install: installPageHooks }] } })
+  shells.push(shell)
+  return shell
+}
+
+describe('AppShell', () => {
+  it.each([true, false])('commits the network state (connected: %s) before the entry page makes its first decision', async (connected) => {
+    firstDecisions.length = 0
+    store.commit('common/SET_NetworkConnected', !connected)
+    openPagesAs(EntryProbe)
+    const answer = deferNetworkState()
+    const shell = mountShell()
+    await fakeRouter.relaunch('/pages/landing/landing')
+    await flushPromises()
+    expect(shell.find('.probe').exists()).toBe(false)
+
+    answer(connected)
+    await flushPromises()
+    expect(firstDecisions).toEqual([connected])
+    expect(shell.find('.probe').exists()).toBe(true)
+  })
+
+  it('keeps the network flag current at every change, and stops when it goes', async () => {
+    const shell = mountShell()
+    await flushPromises()
+    expect(store.state.common.isNetworkConnected).toBe(true)
+    const seen: boolean[] = []
+    for (const connected of [false, true, false]) {
+      fakeNetwork.set(connected)
+      seen.push(store.state.common.isNetworkConnected)
+    }
+    expect(seen).toEqual([false, true, false])
+
+    shells.splice(shells.indexOf(shell), 1)
+    shell.unmount()
+    fakeNetwork.set(true)
+    expect(store.state.common.isNetworkConnected).toBe(false)
+  })
+
+  it('lets a change that comes before the first reading win over that older reading', async () => {
+    const answer = deferNetworkState()
+    mountShell()
+    fakeNetwork.set(false)
+    answer(true)
+    await flushPromises()
+    expect(store.state.common.isNetworkConnected).toBe(false)
+  })
+
+  it('gives every page the global members and the MSID filter', async () => {
+    store.commit('common/SET_LOCALE', 'en')
+    openPagesAs(EntryProbe)
+    const shell = mountShell()
+    await fakeRouter.relaunch('/pages/landing/landing')
+    await flushPromises()
+    expect(shell.get('.probe').text()).toBe('3361 234 567|one two |en')
+  })
+})
+
+// Last: the app it mounts stays for the rest of the file.
 describe('view entry', () => {
   it('applies the window settings, tells the logic layer the view is ready, then shows the entry page', async () => {
     document.body.innerHTML = '<div id="app"></div>'

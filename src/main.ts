@@ -1,11 +1,10 @@
 // The view entry: once the platform is ready it installs the shared look and the two global
 // components, tells the logic layer that the view is ready, then draws the app at its entry page.
 import { createApp } from 'vue'
-import App from './App.vue'
+import App, { installAppShell } from './App.vue'
 import AlertModal from './components/alert-modal/alert-modal.vue'
 import OxaNavbar from './components/oxa-navbar/oxa-navbar.vue'
 import { pageTable } from './config/pages'
-import { i18n } from './locale/i18n'
 import { installPageHooks, router, ui, viewMessages } from './platform'
 import { createLogger } from './utils/logger'
 import './styles/global.css'
@@ -23,7 +22,8 @@ async function startView(): Promise<void> {
   app.component('alert-modal', AlertModal)
   app.component('oxa-navbar', OxaNavbar)
   /* eslint-enable vue/component-definition-name-casing */
-  app.use(i18n)
+  // The store, the translator, the global mixin and the MSID filter.
+  installAppShell(app)
   viewMessages.publish('webviewReady')
 
   app.mount('#app')

@@ -26,6 +26,7 @@ declare module '../platform/router/types' {
 }
 
 const blank = () => import('../pages/blank.vue')
+const landing = () => import('../pages/landing/landing.vue')
 
 export const pageTable: PageTable<RoutePath> = {
   entry: '/pages/landing/landing',
@@ -39,7 +40,7 @@ export const pageTable: PageTable<RoutePath> = {
     pullDownRefresh: false,
   },
   pages: {
-    '/pages/landing/landing': { titleKey: '', isQuit: true, load: blank },
+    '/pages/landing/landing': { titleKey: '', isQuit: true, load: landing },
     '/pages/home/home': { titleKey: '', load: blank },
     '/pages/meter/nearbyMeter': { titleKey: '', load: blank },
     '/pages/contactUs/contactUs': { titleKey: 'contactus.title', load: blank },
