@@ -95,6 +95,24 @@ describe('AppShell', () => {
     expect(store.state.common.isNetworkConnected).toBe(false)
   })
 
+  it('hides every screen body from screen readers exactly while the loading overlay is up', async () => {
+    const shell = mountShell()
+    await flushPromises()
+    const seen: boolean[] = []
+    fakeUi.showLoading({ title: 'Connecting...', mask: true })
+    seen.push(store.state.common.ariaHidden)
+    fakeUi.showLoading({ title: 'Reading...', mask: true })
+    seen.push(store.state.common.ariaHidden)
+    fakeUi.hideLoading()
+    seen.push(store.state.common.ariaHidden)
+    expect(seen).toEqual([true, true, false])
+
+    shells.splice(shells.indexOf(shell), 1)
+    shell.unmount()
+    fakeUi.showLoading({ title: 'after', mask: false })
+    expect(store.state.common.ariaHidden).toBe(false)
+  })
+
   it('gives every page the global members and the MSID filter', async () => {
     store.commit('common/SET_LOCALE', 'en')
     openPagesAs(EntryProbe)

@@ -35,6 +35,7 @@ const STYLE = `
 /** The phone's screen-level UI as real DOM over the app, with roles that screen readers know. */
 export class BrowserUi implements UiFacility {
   private loading: HTMLElement | undefined
+  private readonly loadingListeners = new Set<(shown: boolean) => void>()
   private toast: HTMLElement | undefined
   private toastTimer: ReturnType<typeof setTimeout> | undefined
   private nextId = 1
@@ -84,6 +85,7 @@ export class BrowserUi implements UiFacility {
       box.append(spinner, this.element('span', 'platform-loading__title'))
       this.loading.append(box)
       this.doc.body.append(this.loading)
+      for (const listener of [...this.loadingListeners]) listener(true)
     }
     this.loading.querySelector('.platform-loading__title')!.textContent = title
     this.loading.classList.toggle('platform-loading--masked', mask)
@@ -92,8 +94,15 @@ export class BrowserUi implements UiFacility {
 
   hideLoading(): void {
     this.setTapBlocking(false)
-    this.loading?.remove()
+    if (!this.loading) return
+    this.loading.remove()
     this.loading = undefined
+    for (const listener of [...this.loadingListeners]) listener(false)
+  }
+
+  onLoadingChange(listener: (shown: boolean) => void): () => void {
+    this.loadingListeners.add(listener)
+    return () => this.loadingListeners.delete(listener)
   }
 
   showToast({ title, duration = DEFAULT_TOAST_MS, position = 'center' }: ToastOptions): void {

@@ -39,6 +39,7 @@ export class FakeUi implements UiFacility {
   /** The boxes `measure` finds, by selector; a selector not listed finds nothing. */
   readonly rects = new Map<string, ElementRect>()
   windowSettings: WindowSettings | null = null
+  private readonly loadingListeners = new Set<(shown: boolean) => void>()
 
   whenReady(): Promise<void> {
     return Promise.resolve()
@@ -50,12 +51,21 @@ export class FakeUi implements UiFacility {
 
   showLoading(options: LoadingOptions): void {
     this.calls.push({ kind: 'showLoading', options: { ...options } })
+    const appears = !this.loading
     this.loading = { ...options }
+    if (appears) for (const listener of [...this.loadingListeners]) listener(true)
   }
 
   hideLoading(): void {
     this.calls.push({ kind: 'hideLoading' })
+    const goes = Boolean(this.loading)
     this.loading = null
+    if (goes) for (const listener of [...this.loadingListeners]) listener(false)
+  }
+
+  onLoadingChange(listener: (shown: boolean) => void): () => void {
+    this.loadingListeners.add(listener)
+    return () => this.loadingListeners.delete(listener)
   }
 
   showToast(options: ToastOptions): void {
@@ -105,6 +115,7 @@ export class FakeUi implements UiFacility {
     this.metrics = defaultMetrics()
     this.rects.clear()
     this.windowSettings = null
+    this.loadingListeners.clear()
   }
 }
 

@@ -70,6 +70,8 @@ export interface UiFacility {
   showLoading(options: LoadingOptions): void
   /** Hides the loading overlay; nothing when none is shown. */
   hideLoading(): void
+  /** Calls `listener` with true when the loading overlay appears and false when it goes; the result removes it. */
+  onLoadingChange(listener: (shown: boolean) => void): () => void
   /** Shows a short notice that goes by itself after its duration; a new one replaces it. */
   showToast(options: ToastOptions): void
   hideToast(): void
