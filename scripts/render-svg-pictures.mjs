@@ -18,6 +18,9 @@ const sourceDir = join(root, 'assets-src')
 const outDir = join(root, 'src/static')
 const FOLDERS = ['images', 'menuImages', 'largeImages']
 const MENU_COLOURS = { '': '#263461', HL: '#FFFFFF' }
+// The reset entry stays highlighted while its confirmation is open, on the plain menu
+// background rather than the navy pressed look, so its highlight is accent blue.
+const HL_COLOUR_OF = { 'left-menu-reset': '#1EB9EE' }
 const CJK = /[\u3000-\u30ff\u3400-\u9fff\uff00-\uffef]/
 
 function findChromium() {
@@ -69,7 +72,7 @@ function jobs(wanted) {
           list.push({ svg: fillTexts(svg, texts, file), colour: '#263461', out: join(folder, `${name}-${language}.png`) })
         }
       } else if (folder === 'menuImages') {
-        for (const [suffix, colour] of Object.entries(MENU_COLOURS)) list.push({ svg, colour, out: join(folder, `${name}${suffix}.png`) })
+        for (const [suffix, colour] of Object.entries(MENU_COLOURS)) list.push({ svg, colour: (suffix === 'HL' && HL_COLOUR_OF[name]) || colour, out: join(folder, `${name}${suffix}.png`) })
       } else {
         list.push({ svg, colour: '#263461', out: join(folder, `${name}.png`) })
       }

@@ -1,7 +1,7 @@
 // The encrypted database's starting password, a build setting: the database is created under
 // it and re-keyed once the server has issued the device's key. The DEV block is the local
 // harness's and is checked in; PROD takes the value from the build's environment.
-import { EnvConfig } from './env'
+import { EnvBlock } from './env'
 
 export interface DatabaseSettings {
   /** Six digits. */
@@ -31,4 +31,4 @@ export function buildDatabaseSettings(envName: string, vars: Vars): Readonly<Dat
 // Outside a Vite build (the harness, benchmarks) only the DEV block applies.
 const vars = (import.meta.env ?? {}) as unknown as Vars
 
-export const DatabaseConfig: Readonly<DatabaseSettings> = buildDatabaseSettings(EnvConfig.env, vars)
+export const DatabaseConfig: Readonly<DatabaseSettings> = buildDatabaseSettings(EnvBlock ?? '', vars)

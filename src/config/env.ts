@@ -30,7 +30,7 @@ export interface EnvBlock {
 
 export type EnvConfigRecord = { env: string } & Partial<EnvBlock>
 
-type EnvName = 'DEV' | 'SIT' | 'UAT' | 'POC' | 'PROD'
+export type EnvName = 'DEV' | 'SIT' | 'UAT' | 'POC' | 'PROD'
 
 type Vars = Record<string, string | undefined>
 
@@ -42,7 +42,7 @@ function devBlock(vars: Vars): EnvBlock {
   return {
     apiConfig: {
       url: vars.VITE_DEV_API_URL ?? '',
-      apiKey: vars.VITE_DEV_API_KEY ?? 'devHarnessApiKey0000000000000000000000000',
+      apiKey: vars.VITE_DEV_API_KEY ?? 'devHarnessApiKey000000000000000000000000',
       apigwId: vars.VITE_DEV_APIGW_ID ?? 'dev-gateway',
     },
     mqConfig: { wssUrl: vars.VITE_DEV_MQ_WSS_URL ?? '/stomp', queue: '/queue/Reading', options: mqOptions() },
@@ -71,16 +71,33 @@ const prefixes: [string, EnvName][] = [
 ]
 
 /** Builds `EnvConfig` for an environment name; without a block only `env` is set. */
+/** The block of settings an environment name picks by its first matching prefix, if any. */
+export function envBlockName(envName: string): EnvName | undefined {
+  const name = envName.toLowerCase()
+  return prefixes.find(([prefix]) => name.startsWith(prefix))?.[1]
+}
+
 export function buildEnvConfig(envName: string, vars: Vars): Readonly<EnvConfigRecord> {
   const name = envName.toLowerCase()
-  const match = prefixes.find(([prefix]) => name.startsWith(prefix))
-  const block = match ? blocks[match[1]] : undefined
-  return Object.freeze({ env: name.slice(0, 4).toUpperCase(), ...(block ? block(vars) : {}) })
+  const chosen = envBlockName(name)
+  const block = chosen ? blocks[chosen] : undefined
+  return deepFreeze({ env: name.slice(0, 4).toUpperCase(), ...(block ? block(vars) : {}) })
+}
+
+// Nothing writes the settings at run time, the nested records included.
+function deepFreeze<T extends object>(record: T): Readonly<T> {
+  for (const value of Object.values(record)) if (value && typeof value === 'object') deepFreeze(value as object)
+  return Object.freeze(record)
 }
 
 // Outside a Vite build (the harness, benchmarks) only the defaults apply.
 const vars = (import.meta.env ?? {}) as unknown as Vars
 
-export const EnvConfig: Readonly<EnvConfigRecord> = buildEnvConfig(vars.VITE_APP_ENV ?? 'dev', vars)
+const envName = vars.VITE_APP_ENV ?? 'dev'
+
+export const EnvConfig: Readonly<EnvConfigRecord> = buildEnvConfig(envName, vars)
+
+/** The block this build took its settings from; the other setting modules choose by it. */
+export const EnvBlock: EnvName | undefined = envBlockName(envName)
 
 export default EnvConfig

@@ -1,7 +1,7 @@
 // Settings of the broker account exchange that the app shares with the supplier's server. The DEV
 // block is the local harness's and is checked in; PROD takes every value from the build's
 // environment, so no production secret lives in the repository.
-import { EnvConfig } from './env'
+import { EnvBlock } from './env'
 
 /** The PBKDF2 pseudo-random function: HMAC over this hash. */
 export type Pbkdf2Hash = 'SHA-256' | 'SHA-1'
@@ -67,4 +67,4 @@ export function buildExchangeSettings(envName: string, vars: Vars): Readonly<Exc
 // Outside a Vite build (the harness, benchmarks) only the DEV block applies.
 const vars = (import.meta.env ?? {}) as unknown as Vars
 
-export const exchangeSettings: Readonly<ExchangeSettings> = buildExchangeSettings(EnvConfig.env, vars)
+export const exchangeSettings: Readonly<ExchangeSettings> = buildExchangeSettings(EnvBlock ?? '', vars)

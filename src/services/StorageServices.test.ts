@@ -48,14 +48,30 @@ describe('StorageServices value rules', () => {
     expect(StorageServices.read('locale_key')).toBe('en')
   })
 
-  it('a store that refuses the write gives false and a log line', () => {
+  const cyclic: Record<string, unknown> = {}
+  cyclic.self = cyclic
+  // The entry of the database key is named after the push token: its name stays out of the log.
+  const tokenEntry = btoa('fcm-token-abcdefghij')
+
+  it.each<[string, string, unknown, boolean, string]>([
+    ['a store that refuses the write', 'k', { a: 1 }, true, 'could not store an unnamed entry'],
+    ['a refused write under a named key', 'device_model_key', { a: 1 }, true, 'could not store device_model_key'],
+    ['a refused write under the token-named entry', tokenEntry, 'enc:AAAA', true, 'could not store an unnamed entry'],
+    ['a function', 'k', () => 1, false, 'could not store an unnamed entry'],
+    ['a record that holds itself', '3361234567', cyclic, false, 'could not store 3361234567'],
+    ['a bigint', 'k', 10n, false, 'could not store an unnamed entry'],
+  ])('%s gives false and one error line, writing nothing', (_name, key, value, refuse, line) => {
     const lines: LogRecord[] = []
     setLogSinks([(r) => lines.push(r)])
     try {
-      fakeStorage.failWrites = true
-      expect(StorageServices.store('k', { a: 1 })).toBe(false)
+      StorageServices.store(key, 'before')
+      fakeStorage.failWrites = refuse
+      expect(StorageServices.store(key, value)).toBe(false)
+      expect(StorageServices.read(key)).toBe('before')
       expect(lines).toHaveLength(1)
       expect(lines[0]).toMatchObject({ level: 'error', source: 'StorageServices' })
+      expect(lines[0].message.startsWith(line)).toBe(true)
+      expect(lines[0].message).not.toContain(tokenEntry)
     } finally {
       resetLogSinks()
     }

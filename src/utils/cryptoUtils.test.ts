@@ -1,4 +1,5 @@
 import { createCipheriv } from 'node:crypto'
+import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { aesDecryptEcb, aesEncryptEcb, base64Encode, decodeFromStorage, encodeForStorage, sha256Hex } from './cryptoUtils'
 import { formatMacAddress } from './sys'
@@ -33,6 +34,11 @@ describe('aesEncryptEcb', () => {
         expect(aesDecryptEcb(once, key)).toBe(text)
       }
     }
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), fc.constantFrom(key12, key32, '鑰匙123456'), (text, key) => {
+        expect(aesDecryptEcb(aesEncryptEcb(text, key), key)).toBe(text)
+      }),
+    )
   })
 
   it('12-byte key texts give Base64 of whole blocks and differ by key', () => {
@@ -78,6 +84,16 @@ describe('encodeForStorage', () => {
     const stored = encodeForStorage(text)
     expect(decodeFromStorage(stored)).toBe(text)
     expect(() => JSON.parse(stored)).toThrow()
+  })
+
+  it('round-trips any text', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), (text) => {
+        const stored = encodeForStorage(text)
+        expect(decodeFromStorage(stored)).toBe(text)
+        expect(() => JSON.parse(stored)).toThrow()
+      }),
+    )
   })
 
   it('refuses what it did not make', () => {

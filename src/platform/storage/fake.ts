@@ -10,7 +10,8 @@ export class FakeKeyValueStore implements KeyValueStore {
   }
 
   set(key: string, value: StoredValue): void {
-    if (this.failWrites) throw new Error('storage write refused')
+    // Worded as a browser's quota error, which names the key.
+    if (this.failWrites) throw new Error(`Setting the value of '${key}' exceeded the quota.`)
     this.entries.set(key, value)
   }
 
