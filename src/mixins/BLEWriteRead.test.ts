@@ -13,7 +13,7 @@ import { BLELink, type BLEDevice } from '../services/BLELink'
 import { createAppStore } from '../store'
 import { bytesToHex } from '../utils/hexUtils'
 import { resetLogSinks, setLogSinks, type LogRecord } from '../utils/logger'
-import { BLEWriteRead, type BLEProgressWord } from './BLEWriteRead'
+import { BLEWriteRead, followBluetoothAvailability, type BLEProgressWord } from './BLEWriteRead'
 import { globalMixin } from './globalMixin'
 
 // A screen as small as can be: the mixin and its dialog under the ref the mixin looks for.
@@ -39,7 +39,7 @@ const BLUETOOTH_PERMISSIONS = [
   'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.ACCESS_COARSE_LOCATION',
 ]
-const ENABLE_REQUEST = { action: 'android.bluetooth.adapter.action.REQUEST_ENABLE' }
+const ENABLE_REQUEST = { action: 'android.bluetooth.adapter.action.REQUEST_ENABLE', requestCode: 1 }
 const TOAST = { kind: 'showToast', options: { title: 'Bluetooth enabled', icon: 'none', duration: 2000, position: 'bottom' } }
 
 let wrapper: VueWrapper<InstanceType<typeof Host>> | undefined
@@ -253,6 +253,37 @@ describe('checkIsOpenBLE', () => {
       expect(BLELink.onBluetoothAdapterStateChange).toBeNull()
       expect(fakeUi.calls).toEqual([])
     })
+  })
+})
+
+describe('followBluetoothAvailability', () => {
+  it.each([
+    { case: 'adapter on', radio: {}, available: true },
+    { case: 'adapter off', radio: { adapterOn: false }, available: false },
+    { case: 'Bluetooth not permitted', radio: { authorized: false }, available: false },
+  ])('$case: the flag starts from the phone\'s answer and follows every change after it', async ({ radio, available }) => {
+    fakeBle.reset(radio)
+    const followed = createAppStore()
+    followed.commit('common/SET_IsBleAvailable', !available)
+    const stop = followBluetoothAvailability(followed)
+    await tick()
+    expect(followed.state.common.isBleAvailable).toBe(available)
+    fakeBle.radio.setAdapter(false)
+    expect(followed.state.common.isBleAvailable).toBe(false)
+    fakeBle.radio.setAdapter(true)
+    expect(followed.state.common.isBleAvailable).toBe(fakeBle.radio.authorized)
+    stop()
+    fakeBle.radio.setAdapter(false)
+    expect(followed.state.common.isBleAvailable).toBe(fakeBle.radio.authorized)
+  })
+
+  it('a change before the first answer is not undone by that answer', async () => {
+    const followed = createAppStore()
+    const stop = followBluetoothAvailability(followed)
+    fakeBle.radio.setAdapter(false)
+    await tick()
+    expect(followed.state.common.isBleAvailable).toBe(false)
+    stop()
   })
 })
 

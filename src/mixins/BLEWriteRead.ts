@@ -24,6 +24,7 @@ import {
   type ReadingModel,
   type WifiStatusReply,
 } from '../services/BLEMeterCommandServices'
+import { store as appStore } from '../store'
 import type { RootState } from '../store/types'
 import { createLogger } from '../utils/logger'
 
@@ -38,6 +39,8 @@ export const CONNECTED_PAUSE_MS = 200
 export const CONNECT_ATTEMPTS = 5
 export const VALVE_MSID_PREFIX = '3362'
 export const ACTION_REQUEST_ENABLE = 'android.bluetooth.adapter.action.REQUEST_ENABLE'
+/** The request code the system's switch-on prompt is started under. */
+export const REQUEST_ENABLE_CODE = 1
 /** Android 12 (API 31) made the Bluetooth permissions runtime ones. */
 const LAST_API_WITHOUT_BLUETOOTH_PERMISSIONS = 30
 const TOAST_MS = 2000
@@ -59,6 +62,31 @@ const linkStateChanged = () => {
 }
 ble.onConnectionStateChange(linkStateChanged)
 ble.onAdapterStateChange(linkStateChanged)
+
+/**
+ * Keeps the store's `isBleAvailable` on the adapter from now on: the state the phone reports
+ * now, then every change (a change that comes before that first answer is the newer one).
+ * Without it the flag would stay false until a "Setting" press, and no check could pass.
+ * The result stops following.
+ */
+export function followBluetoothAvailability(store: Store<RootState>): () => void {
+  let changed = false
+  const stop = ble.onAdapterStateChange((state) => {
+    changed = true
+    store.commit('common/SET_IsBleAvailable', state.available)
+  })
+  ble.getAdapterState().then(
+    (state) => {
+      if (!changed) store.commit('common/SET_IsBleAvailable', state.available)
+    },
+    () => {
+      if (!changed) store.commit('common/SET_IsBleAvailable', false)
+    },
+  )
+  return stop
+}
+
+followBluetoothAvailability(appStore)
 
 /** What the helpers below need of the screen. */
 interface BleScreen {
@@ -93,7 +121,7 @@ function switchBluetoothOnAndroid(screen: BleScreen): void {
       requestBluetoothPermissions(dialogOf(screen))
         .then((granted) => {
           if (!granted) return
-          settings.startAndroidActivity({ action: ACTION_REQUEST_ENABLE })
+          settings.startAndroidActivity({ action: ACTION_REQUEST_ENABLE, requestCode: REQUEST_ENABLE_CODE })
           switchingOn = true
         })
         .catch((error: unknown) => log.error('could not ask for Bluetooth to be switched on', error))

@@ -10,6 +10,8 @@ export interface AndroidIntent {
   /** Extras by name: texts go in as strings, numbers as ints. */
   extras?: Record<string, string | number>
   data?: AndroidIntentData
+  /** Started for a result under this request code (`startActivityForResult`); absent: a plain start. */
+  requestCode?: number
 }
 
 /** Android's view of this app. */
