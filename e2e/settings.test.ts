@@ -1,0 +1,274 @@
+// The settings screen and the two screens it opens, in a real browser, through the built app,
+// the harness's supplier and the simulated phone, in both languages: opened from home's side
+// menu; the reminder switch off (asked) and on again, each sent to the supplier; the language
+// switched on the spot and the next date shown in its form; the system identifiers with their
+// spoken labels; the reporting-mode introduction with the legal texts; every back icon; axe-core
+// on each screen and dialog.
+import AxeBuilder from '@axe-core/playwright'
+import type { Locator, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { getSupplier, type SupplierState } from '../dev/supplier'
+import type { SimStationConfig } from '../src/platform/ble/sim/station'
+import en from '../src/locale/en.json'
+import zh from '../src/locale/zh-Hant.json'
+import { newPhone, startSession, type Phone, type Session } from './support/browser'
+
+const HOME = '/pages/home/home'
+const SETTING = '/pages/setting/setting'
+const SYSTEM_INFO = '/pages/setting/systemInfo'
+const REPORT_INTRO = '/pages/setting/reportIntro'
+
+type Language = 'en' | 'zh-Hant'
+const catalogs: Record<Language, Record<string, string>> = { en, 'zh-Hant': zh }
+const choice: Record<Language, string> = { en: 'ENGLISH', 'zh-Hant': '中文' }
+const other: Record<Language, Language> = { en: 'zh-Hant', 'zh-Hant': 'en' }
+const languageButton: Record<Language, string> = { en: 'English', 'zh-Hant': '中文' }
+const readingTime: Record<Language, string> = { en: '01‑May‑2024 12:30', 'zh-Hant': '2024年05月01日 12時30分' }
+
+const PLAIN: SimStationConfig = { msid: '3360572814', deviceId: 'D0:33:60:57:28:14', reading: '00470285', clock: '2405011230' }
+const olderMeter = { account_number: '7360572814', cycle_number: '15', meter_msid: PLAIN.msid, meter_device_guid: 'D03360572814', wifi_ssid: '', wifi_connectivity: 0 }
+
+const EN_DIGITS = ['zero', 'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine']
+const ZH_DIGITS = ['零', '一', '二', '三', '四', '五', '六', '七', '八', '九']
+/** The spoken label of a text: its digits alone, as words. */
+const spoken = (text: string, language: Language) =>
+  Array.from(text)
+    .filter((c) => /[0-9]/.test(c))
+    .map((c) => (language === 'en' ? `${EN_DIGITS[Number(c)]} ` : ZH_DIGITS[Number(c)]))
+    .join('')
+
+let session: Session
+let supplier: SupplierState
+let phone: Phone | undefined
+let pageErrors: string[] = []
+
+beforeAll(async () => {
+  session = await startSession()
+  supplier = getSupplier(session.harness.parts).state
+})
+
+afterAll(async () => {
+  await session?.close()
+})
+
+beforeEach(() => {
+  supplier.reset()
+})
+
+afterEach(async () => {
+  await phone?.context.close()
+  phone = undefined
+})
+
+const route = (page: Page, path: string) => page.locator(`.page-host__page[data-route="${path}"]`)
+const atHash = (page: Page, url: string) => page.waitForFunction((hash) => window.location.hash === hash, `#${url}`)
+
+function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((name) => {
+    const raw = window.localStorage.getItem(name)
+    if (raw === null) return undefined
+    const value = JSON.parse(raw) as unknown
+    return typeof value === 'string' && /^[[{]/.test(value) ? (JSON.parse(value) as unknown) : value
+  }, key)
+}
+
+async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 25))
+}
+
+async function expectNoSeriousViolations(page: Page, selector: string): Promise<void> {
+  const result = await new AxeBuilder({ page }).include(selector).withTags(['wcag2a', 'wcag2aa']).analyze()
+  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+}
+
+/** A first start with the older app's meter and acceptance; the registration done; then home. */
+async function startAtHome(language: Language): Promise<Page> {
+  pageErrors = []
+  phone = await newPhone(session, {
+    os: 'android',
+    push: { origin: { MeterModel: JSON.stringify(olderMeter), privacy_policy_and_discalimer_key: 'true' } },
+    ble: { stations: [PLAIN] },
+  })
+  const { page } = phone
+  page.on('pageerror', (error) => pageErrors.push(error.message))
+  await page.getByRole('button', { name: choice[language], exact: true }).click()
+  await atHash(page, HOME)
+  await until(async () => (await stored(page, 'firebase_status_key')) === true && (await stored(page, 'device_model_key')) !== undefined)
+  return page
+}
+
+const settingSends = () => supplier.requestsTo('/api/UpdateSetting').map((r) => r.body as Record<string, unknown>)
+
+/** From home's side menu to the settings screen; its visit sends the settings once. */
+async function openSettings(page: Page, language: Language): Promise<Locator> {
+  const t = (key: string) => catalogs[language][key]
+  await route(page, HOME).getByRole('button', { name: t('commons.menu'), exact: true }).click()
+  await page.getByRole('navigation', { name: t('commons.menu') }).getByRole('button', { name: t('leftMenus.settings'), exact: true }).click()
+  await atHash(page, SETTING)
+  const screen = route(page, SETTING)
+  await screen.getByRole('heading', { name: t('leftMenus.settings') }).waitFor()
+  return screen
+}
+
+const reminderSwitch = (screen: Locator, t: (key: string) => string) => screen.getByRole('button', { name: t('settings.reporthint'), exact: true })
+
+describe.each(['en', 'zh-Hant'] as const)('settings in %s', (language) => {
+  const t = (key: string) => catalogs[language][key]
+
+  it('reminders: switching off asks first and sends disable_notification true; on again sends false', async () => {
+    const page = await startAtHome(language)
+    supplier.clearRequests()
+    const screen = await openSettings(page, language)
+    const device = (await stored(page, 'device_model_key')) as { device_id: string }
+    await until(() => settingSends().length === 1)
+    expect(settingSends()[0]).toMatchObject({ device_id: device.device_id, locale: language.slice(0, 2), disable_notification: false })
+
+    const toggle = reminderSwitch(screen, t)
+    await expect(toggle.getAttribute('aria-pressed')).resolves.toBe('true')
+    await expect(toggle.innerText()).resolves.toBe(t('commons.on'))
+    await expectNoSeriousViolations(page, '.setting')
+
+    await toggle.click()
+    const question = screen.getByRole('dialog', { name: t('settings.confirm_turn_off_notification') })
+    await question.waitFor()
+    await expectNoSeriousViolations(page, '.setting .alert-modal')
+    await question.getByRole('button', { name: t('commons.cancel'), exact: true }).click()
+    await question.waitFor({ state: 'detached' })
+    await expect(toggle.getAttribute('aria-pressed')).resolves.toBe('true')
+    expect(settingSends()).toHaveLength(1)
+
+    await toggle.click()
+    await question.getByRole('button', { name: t('commons.confirm'), exact: true }).click()
+    await until(() => settingSends().length === 2)
+    expect(settingSends()[1]).toMatchObject({ device_id: device.device_id, disable_notification: true })
+    await until(() => supplier.device(device.device_id)?.disableNotification === true)
+    await expect(toggle.getAttribute('aria-pressed')).resolves.toBe('false')
+    await expect(toggle.innerText()).resolves.toBe(t('commons.off'))
+    await expect(stored(page, 'notification_key')).resolves.toBe(false)
+    await page.locator('.platform-loading').waitFor({ state: 'detached' })
+    await expectNoSeriousViolations(page, '.setting')
+
+    // On again: no question.
+    await toggle.click()
+    await until(() => settingSends().length === 3)
+    expect(settingSends()[2]).toMatchObject({ disable_notification: false })
+    await expect(toggle.getAttribute('aria-pressed')).resolves.toBe('true')
+    await expect(stored(page, 'notification_key')).resolves.toBe(true)
+    await expect(screen.getByRole('dialog').count()).resolves.toBe(0)
+
+    // A new visit after a restart shows what was stored and sends it again.
+    await page.reload()
+    await atHash(page, HOME)
+    const again = await openSettings(page, language)
+    await expect(reminderSwitch(again, t).getAttribute('aria-pressed')).resolves.toBe('true')
+    await until(() => settingSends().length === 4)
+    expect(pageErrors).toEqual([])
+  })
+
+  it('the language: every text at once, the supplier told; back home with the menu open, and the next date in the new form', async () => {
+    const page = await startAtHome(language)
+    const screen = await openSettings(page, language)
+    await until(() => settingSends().length >= 1)
+    const before = settingSends().length
+    const next = other[language]
+    const u = (key: string) => catalogs[next][key]
+
+    const current = screen.getByRole('button', { name: languageButton[language], exact: true })
+    const switchTo = screen.getByRole('button', { name: languageButton[next], exact: true })
+    await expect(current.getAttribute('aria-pressed')).resolves.toBe('true')
+    await current.click()
+    await expect(stored(page, 'locale_key')).resolves.toBe(language)
+    expect(settingSends()).toHaveLength(before)
+
+    await switchTo.click()
+    const texts = [u('leftMenus.settings'), u('settings.reporthint'), u('commons.on'), u('settings.language'), '中文', 'English', u('settings.smartreport'), u('settings.go'), u('settings.systeminfo'), u('settings.go')]
+    await until(async () => JSON.stringify(await screen.locator('h1, .setting__label, .setting__pill, .n-switch__text').allInnerTexts()) === JSON.stringify(texts))
+    await expect(switchTo.getAttribute('aria-pressed')).resolves.toBe('true')
+    await expect(current.getAttribute('aria-pressed')).resolves.toBe('false')
+    await expect(screen.getByRole('button', { name: u('access_back_button'), exact: true }).count()).resolves.toBe(1)
+    await expect(stored(page, 'locale_key')).resolves.toBe(next)
+    await until(() => settingSends().length === before + 1)
+    expect(settingSends().at(-1)).toMatchObject({ locale: next.slice(0, 2) })
+    await page.locator('.platform-loading').waitFor({ state: 'detached' })
+    await expectNoSeriousViolations(page, '.setting')
+
+    await screen.getByRole('button', { name: u('access_back_button'), exact: true }).click()
+    await atHash(page, `${HOME}?showleft=true`)
+    const menu = page.getByRole('navigation', { name: u('commons.menu') })
+    await menu.waitFor()
+    await menu.getByRole('button', { name: u('access_return_button'), exact: true }).click()
+    await menu.waitFor({ state: 'detached' })
+
+    await route(page, HOME).getByRole('button', { name: u('access_sync_home_button'), exact: true }).click()
+    const rows = route(page, HOME).locator('.home__result .reported-view__row')
+    await rows.first().waitFor()
+    await expect(rows.last().innerText().then((row) => row.replace(/\s+/g, ' ').trim())).resolves.toBe(`${u('reading_time')}: ${readingTime[next]}`)
+    expect(pageErrors).toEqual([])
+  })
+
+  it('system information: the four identifiers with spoken labels; back to the settings', async () => {
+    const page = await startAtHome(language)
+    const screen = await openSettings(page, language)
+    await screen.getByRole('button', { name: `${t('settings.systeminfo')} ${t('settings.go')}`, exact: true }).click()
+    await atHash(page, SYSTEM_INFO)
+    const info = route(page, SYSTEM_INFO)
+    await info.getByRole('heading', { name: t('settings.systeminfo') }).waitFor()
+    await expect(route(page, SETTING).count()).resolves.toBe(0)
+
+    const device = (await stored(page, 'device_model_key')) as { device_id: string; device_token: string }
+    const pushToken = String(await stored(page, 'push_token_key'))
+    const instanceId = String(await stored(page, 'instance_id_key'))
+    const values = [String(device.device_id), device.device_token, pushToken, instanceId]
+    expect(values.every((value) => value !== '')).toBe(true)
+    await expect(info.locator('.system-info__title').allInnerTexts()).resolves.toEqual(['Device ID：', 'System ID：', 'System Correlation ID:', 'Installation ID：'])
+    await expect(info.locator('.system-info__value').allInnerTexts()).resolves.toEqual(values)
+    await expect(info.locator('.system-info__item .sr-only').allTextContents()).resolves.toEqual(values.map((value) => spoken(value, language)))
+
+    // The long push token wraps inside the screen.
+    const width = await info.locator('.system-info__value').nth(2).evaluate((el) => [el.scrollWidth, el.clientWidth, el.getBoundingClientRect().height])
+    expect(width[0]).toBeLessThanOrEqual(width[1])
+    expect(width[2]).toBeGreaterThan(20)
+    await expectNoSeriousViolations(page, '.system-info')
+
+    await info.getByRole('button', { name: t('access_back_button'), exact: true }).click()
+    await atHash(page, SETTING)
+    await reminderSwitch(route(page, SETTING), t).waitFor()
+    expect(pageErrors).toEqual([])
+  })
+
+  it('reporting-mode introduction: both modes, the terms and the privacy statement; back to the settings', async () => {
+    const page = await startAtHome(language)
+    const screen = await openSettings(page, language)
+    await screen.getByRole('button', { name: `${t('settings.smartreport')} ${t('settings.go')}`, exact: true }).click()
+    await atHash(page, REPORT_INTRO)
+    const intro = route(page, REPORT_INTRO)
+    await intro.getByRole('heading', { name: t('settings.reportIntro') }).waitFor()
+    await expect(intro.getByRole('heading', { level: 2 }).allInnerTexts()).resolves.toEqual([t('wifi_mode_title'), t('ble_mode_title')])
+    await expect(intro.locator('.report-intro__cover img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).resolves.toBeGreaterThan(0)
+    await expectNoSeriousViolations(page, '.report-intro')
+
+    await intro.getByRole('button', { name: t('disclaimer'), exact: true }).click()
+    const terms = intro.getByRole('dialog', { name: t('disclaimer') })
+    await terms.waitFor()
+    // Written in the language chosen: the terms open with their own title.
+    await expect(terms.locator('h5').first().innerText()).resolves.toMatch(language === 'en' ? /[A-Za-z]/ : /[\u4e00-\u9fff]/)
+    await expectNoSeriousViolations(page, '.report-intro__dialog')
+    await terms.getByRole('button', { name: t('commons.Agree'), exact: true }).click()
+    await terms.waitFor({ state: 'detached' })
+
+    await intro.getByRole('button', { name: t('privacy_policy'), exact: true }).click()
+    const privacy = intro.getByRole('dialog', { name: t('privacy_policy') })
+    await privacy.waitFor()
+    // The full form closes with the company name as a heading.
+    await expect(privacy.locator('.rich-text__body > *').last().evaluate((el) => el.tagName)).resolves.toBe('H5')
+    await privacy.getByRole('region').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await privacy.getByRole('button', { name: t('commons.Agree'), exact: true }).click()
+    await privacy.waitFor({ state: 'detached' })
+
+    await intro.getByRole('button', { name: t('access_back_button'), exact: true }).click()
+    await atHash(page, SETTING)
+    await reminderSwitch(route(page, SETTING), t).waitFor()
+    expect(pageErrors).toEqual([])
+  })
+})

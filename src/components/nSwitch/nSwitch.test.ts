@@ -1,0 +1,53 @@
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { installAppShell } from '@/App.vue'
+import { fakeStorage } from '@/platform/storage/fake'
+import { store } from '@/store'
+import NSwitch from './nSwitch.vue'
+
+let wrapper: VueWrapper | undefined
+
+function mountSwitch(isOpen: boolean, language = 'en') {
+  store.commit('common/SET_LOCALE', language)
+  wrapper = mount(NSwitch, { props: { isOpen }, attrs: { 'aria-labelledby': 'row-label' }, global: { plugins: [{ install: installAppShell }] } })
+  return wrapper
+}
+
+/** What the pill shows, in order: a text or the knob. */
+const parts = (view: VueWrapper) => view.findAll('span').map((span) => (span.classes('n-switch__knob') ? 'knob' : span.text()))
+
+beforeEach(() => fakeStorage.reset())
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+})
+
+describe('nSwitch', () => {
+  it.each([
+    [true, 'en', ['ON', 'knob'], 'n-switch--on'],
+    [false, 'en', ['knob', 'OFF'], 'n-switch--off'],
+    [true, 'zh-Hant', ['開', 'knob'], 'n-switch--on'],
+    [false, 'zh-Hant', ['knob', '關'], 'n-switch--off'],
+  ])('open %s in %s shows %j, one text beside the knob', (isOpen, language, shown, look) => {
+    const view = mountSwitch(isOpen, language)
+    expect(parts(view)).toEqual(shown)
+    expect(view.classes()).toContain(look)
+    expect(view.attributes('aria-pressed')).toBe(String(isOpen))
+    // The host's name reaches the button itself.
+    expect(view.element.tagName).toBe('BUTTON')
+    expect(view.attributes('aria-labelledby')).toBe('row-label')
+  })
+
+  it('reports every tap without an argument and never moves by itself', async () => {
+    const view = mountSwitch(false)
+    await view.trigger('click')
+    await view.find('.n-switch__knob').trigger('click')
+    expect(view.emitted('toggle')).toEqual([[], []])
+    expect(parts(view)).toEqual(['knob', 'OFF'])
+
+    await view.setProps({ isOpen: true })
+    expect(parts(view)).toEqual(['ON', 'knob'])
+    expect(view.attributes('aria-pressed')).toBe('true')
+  })
+})

@@ -1,0 +1,143 @@
+/* eslint-disable no-restricted-globals -- the screen is mounted into the test page's body, which the test reads and clears */
+// The reporting-mode introduction through the application shell, over the stored settings and
+// router doubles, with the legal texts as the app carries them.
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, type App, type Component } from 'vue'
+import AppShell, { installAppShell } from '../../App.vue'
+import OxaNavbar from '../../components/oxa-navbar/oxa-navbar.vue'
+import { LOCALE_KEY, PRIVACY_POLICY_AND_DISCALIMER_KEY } from '../../config/constants'
+import { disclaimerHtmlEn, disclaimerHtmlZh, privacyPolicyHtmlEn, privacyPolicyHtmlZh } from '../../legal/legalTexts'
+import en from '../../locale/en.json'
+import zh from '../../locale/zh-Hant.json'
+import { setI18nLocale } from '../../locale/i18n'
+import { installPageHooks } from '../../platform'
+import { fakeRouter } from '../../platform/router/fake'
+import { fakeStorage } from '../../platform/storage/fake'
+import { StorageServices } from '../../services/StorageServices'
+import { createAppStore, store } from '../../store'
+import ReportIntro from './reportIntro.vue'
+
+const REPORT_INTRO = '/pages/setting/reportIntro'
+
+type Language = 'en' | 'zh-Hant'
+const catalogs: Record<Language, Record<string, string>> = { en, 'zh-Hant': zh }
+const legal = {
+  en: { disclaimer: disclaimerHtmlEn, privacy: privacyPolicyHtmlEn(false) },
+  'zh-Hant': { disclaimer: disclaimerHtmlZh, privacy: privacyPolicyHtmlZh(false) },
+}
+
+const Elsewhere = defineComponent({ name: 'Elsewhere', render: () => h('div') })
+
+let shell: VueWrapper | undefined
+
+async function openIntro(language: Language): Promise<VueWrapper> {
+  StorageServices.store(LOCALE_KEY, language)
+  setI18nLocale(language)
+  store.replaceState(JSON.parse(JSON.stringify(createAppStore().state)))
+  const router = fakeRouter as unknown as { resolve(route: string): Promise<Component> }
+  vi.spyOn(router, 'resolve').mockImplementation(async (route) => (route === REPORT_INTRO ? ReportIntro : Elsewhere))
+  shell = mount(AppShell, {
+    attachTo: document.body,
+    global: { plugins: [{ install: (app: App) => installAppShell(app) }, { install: installPageHooks }], components: { 'oxa-navbar': OxaNavbar } },
+  })
+  await fakeRouter.relaunch(REPORT_INTRO)
+  await flushPromises()
+  return shell
+}
+
+const dialog = () => shell!.find('.report-intro__dialog')
+/** The legal text the dialog shows, as the rich-text view drew it. */
+const shownText = () => dialog().get('.rich-text__content').element.innerHTML
+
+/** The same text as the rich-text view draws it: each body a block of its own. */
+const drawn = (html: string) => {
+  const box = document.createElement('div')
+  box.innerHTML = html.replace(/<body(?=[\s>])/g, '<div class="rich-text__body"').replace(/<\/body>/g, '</div>')
+  return box.innerHTML
+}
+
+async function tapLink(index: number): Promise<void> {
+  await shell!.findAll('.report-intro__link')[index].trigger('click')
+  await flushPromises()
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+})
+
+afterEach(async () => {
+  shell?.unmount()
+  shell = undefined
+  vi.restoreAllMocks()
+  vi.useRealTimers()
+  await fakeRouter.reset()
+  fakeStorage.reset()
+  document.body.innerHTML = ''
+  setI18nLocale('en')
+})
+
+describe.each(['en', 'zh-Hant'] as const)('reporting-mode introduction in %s', (language) => {
+  const t = (key: string) => catalogs[language][key]
+
+  it('shows the cover, both modes and the two text buttons under its title', async () => {
+    await openIntro(language)
+    expect(shell!.get('h1').text()).toBe(t('settings.reportIntro'))
+    expect(shell!.get('.report-intro__cover img').attributes('src')).toBe('/static/images/report-intro-cover.png')
+    expect(shell!.findAll('h2').map((node) => node.text())).toEqual([t('wifi_mode_title'), t('ble_mode_title')])
+    expect(shell!.findAll('.report-intro__text').map((node) => node.element.textContent)).toEqual([t('wifi_mode_detail'), t('ble_mode_detail')])
+    expect(shell!.findAll('.report-intro__link').map((node) => node.text())).toEqual([t('disclaimer'), t('privacy_policy')])
+    expect(dialog().exists()).toBe(false)
+    expect(shell!.get('.report-intro').attributes('lang')).toBe('zh-HK')
+  })
+
+  it('the terms, then Agree closes 20 ms later; the privacy text afterwards is its full form', async () => {
+    await openIntro(language)
+    await tapLink(0)
+    expect(shownText()).toBe(drawn(legal[language].disclaimer))
+    expect(dialog().get('[role="dialog"]').attributes('aria-label')).toBe(t('disclaimer'))
+    expect(dialog().findAll('button').map((b) => b.text())).toEqual([t('commons.Agree')])
+    expect(shell!.get('.report-intro__body').attributes('aria-hidden')).toBe('true')
+
+    await dialog().get('button').trigger('click')
+    await vi.advanceTimersByTimeAsync(19)
+    expect(dialog().exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(dialog().exists()).toBe(false)
+    expect(shell!.get('.report-intro__body').attributes('aria-hidden')).toBeUndefined()
+
+    await tapLink(1)
+    expect(shownText()).toBe(drawn(legal[language].privacy))
+    // The full form closes with the company name as a heading.
+    expect(dialog().findAll('h5').at(-1)!.element.nextElementSibling).toBeNull()
+    expect(dialog().get('[role="dialog"]').attributes('aria-label')).toBe(t('privacy_policy'))
+    // Agreeing here stores nothing: the acceptance of the home screen is separate.
+    await dialog().get('button').trigger('click')
+    await vi.advanceTimersByTimeAsync(20)
+    expect(StorageServices.exists(PRIVACY_POLICY_AND_DISCALIMER_KEY)).toBe(false)
+  })
+
+  it('a close still pending does not shut a text chosen meanwhile', async () => {
+    await openIntro(language)
+    await tapLink(0)
+    await dialog().get('button').trigger('click')
+    await tapLink(1)
+    await vi.advanceTimersByTimeAsync(50)
+    expect(dialog().exists()).toBe(true)
+    expect(shownText()).toBe(drawn(legal[language].privacy))
+  })
+})
+
+describe('reporting-mode introduction', () => {
+  it('takes the legal texts by the language of the moment and its back icon relaunches the settings', async () => {
+    await openIntro('en')
+    store.commit('common/SET_LOCALE', 'zh-Hant')
+    await tapLink(0)
+    expect(shownText()).toBe(drawn(disclaimerHtmlZh))
+
+    fakeRouter.calls.length = 0
+    await shell!.get('.oxa-navbar button').trigger('click')
+    await flushPromises()
+    expect(fakeRouter.calls).toEqual([{ kind: 'relaunch', url: '/pages/setting/setting' }])
+  })
+})
