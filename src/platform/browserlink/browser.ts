@@ -1,9 +1,12 @@
 import { openableLink } from './check'
 import type { BrowserLinkFacility } from './types'
 
+/** The link as it is opened: a relative one (the harness's own pages) is taken against the app's page, as the socket's are. */
+export const linkFromPage = (url: string): string => openableLink(String(url).trim() === '' ? url : new URL(url, window.location.href).href)
+
 export class BrowserLink implements BrowserLinkFacility {
   open(url: string): void {
     // A new top-level tab that cannot reach back into the app.
-    window.open(openableLink(url), '_blank', 'noopener,noreferrer')
+    window.open(linkFromPage(url), '_blank', 'noopener,noreferrer')
   }
 }

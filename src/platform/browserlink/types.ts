@@ -1,7 +1,8 @@
 export interface BrowserLinkFacility {
   /**
    * Opens the link in the system browser, or in the app the system gives such links to.
-   * Fails at once with an Error for a link it will not open (empty, malformed, or not http/https).
+   * A relative link is taken against the app's page. Fails at once with an Error for a link it
+   * will not open (empty, malformed, or not http/https).
    */
   open(url: string): void
 }
