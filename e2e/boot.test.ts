@@ -28,7 +28,7 @@ async function boot(path = '/') {
   phone = await newPhone(session, {}, path)
   phone.page.on('pageerror', (error) => pageErrors.push(error.message))
   await phone.page.reload()
-  // The landing screen is still the blank page: attached and displayed, but empty.
+  // The landing screen is on the page host: attached and displayed.
   await landing(phone.page).waitFor({ state: 'attached' })
   return phone.page
 }

@@ -1,5 +1,4 @@
 // The page table: which screens exist, under which routes, and the app-wide window settings.
-// A route whose screen is not built yet opens the blank page.
 import type { PageTable } from '../platform'
 
 export type RoutePath =
@@ -25,8 +24,8 @@ declare module '../platform/router/types' {
   }
 }
 
-const blank = () => import('../pages/blank.vue')
 const landing = () => import('../pages/landing/landing.vue')
+const home = () => import('../pages/home/home.vue')
 
 export const pageTable: PageTable<RoutePath> = {
   entry: '/pages/landing/landing',
@@ -41,18 +40,18 @@ export const pageTable: PageTable<RoutePath> = {
   },
   pages: {
     '/pages/landing/landing': { titleKey: '', isQuit: true, load: landing },
-    '/pages/home/home': { titleKey: '', load: blank },
-    '/pages/meter/nearbyMeter': { titleKey: '', load: blank },
-    '/pages/contactUs/contactUs': { titleKey: 'contactus.title', load: blank },
-    '/pages/question/question': { titleKey: 'leftMenus.faq', load: blank },
-    '/pages/question/question-detail': { titleKey: 'leftMenus.faq', load: blank },
-    '/pages/meter/homeMeter': { titleKey: '', load: blank },
-    '/pages/setting/setting': { titleKey: 'leftMenus.settings', load: blank },
-    '/pages/noticeList/noticeList': { titleKey: 'leftMenus.notification', load: blank },
-    '/pages/recordList/recordList': { titleKey: 'history.title', load: blank },
-    '/pages/tutorial/tutorial': { titleKey: 'leftMenus.tutorial', load: blank },
-    '/pages/setting/systemInfo': { titleKey: 'settings.systeminfo', load: blank },
-    '/pages/setting/reportIntro': { titleKey: 'settings.reportIntro', load: blank },
-    '/pages/meter/homeWifi': { titleKey: '', load: blank },
+    '/pages/home/home': { titleKey: '', load: home },
+    '/pages/meter/nearbyMeter': { titleKey: '', load: () => import('../pages/meter/nearbyMeter.vue') },
+    '/pages/contactUs/contactUs': { titleKey: 'contactus.title', load: () => import('../pages/contactUs/contactUs.vue') },
+    '/pages/question/question': { titleKey: 'leftMenus.faq', load: () => import('../pages/question/question.vue') },
+    '/pages/question/question-detail': { titleKey: 'leftMenus.faq', load: () => import('../pages/question/question-detail.vue') },
+    '/pages/meter/homeMeter': { titleKey: '', load: () => import('../pages/meter/homeMeter.vue') },
+    '/pages/setting/setting': { titleKey: 'leftMenus.settings', load: () => import('../pages/setting/setting.vue') },
+    '/pages/noticeList/noticeList': { titleKey: 'leftMenus.notification', load: () => import('../pages/noticeList/noticeList.vue') },
+    '/pages/recordList/recordList': { titleKey: 'history.title', load: () => import('../pages/recordList/recordList.vue') },
+    '/pages/tutorial/tutorial': { titleKey: 'leftMenus.tutorial', load: () => import('../pages/tutorial/tutorial.vue') },
+    '/pages/setting/systemInfo': { titleKey: 'settings.systeminfo', load: () => import('../pages/setting/systemInfo.vue') },
+    '/pages/setting/reportIntro': { titleKey: 'settings.reportIntro', load: () => import('../pages/setting/reportIntro.vue') },
+    '/pages/meter/homeWifi': { titleKey: '', load: () => import('../pages/meter/homeWifi.vue') },
   },
 }
