@@ -10,7 +10,7 @@ import {
   PENDING_METER_READINGS_KEY,
   PRIVACY_POLICY_AND_DISCALIMER_KEY,
   PUSH_TOKEN_KEY,
-} from '../config/constants'
+} from '../config/storageKeys'
 import { storage, type KeyValueStore, type StoredValue } from '../platform'
 import { createLogger } from '../utils/logger'
 
