@@ -91,6 +91,17 @@ describe('system information', () => {
     expect(rows()[1].value).toBe('old')
   })
 
+  it('keeps its body from screen readers and focus while the app hides the screens', async () => {
+    await openSystemInfo({}, 'en')
+    const body = () => shell!.get('.system-info__body')
+    store.commit('common/SET_AriaHidden', true)
+    await flushPromises()
+    expect([body().attributes('aria-hidden'), body().attributes('inert')]).toEqual(['true', ''])
+    store.commit('common/SET_AriaHidden', false)
+    await flushPromises()
+    expect([body().attributes('aria-hidden'), body().attributes('inert')]).toEqual([undefined, undefined])
+  })
+
   it('its back icon relaunches the settings', async () => {
     await openSystemInfo({}, 'en')
     fakeRouter.calls.length = 0
