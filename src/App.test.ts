@@ -95,7 +95,7 @@ describe('AppShell', () => {
     expect(store.state.common.isNetworkConnected).toBe(false)
   })
 
-  it('hides every screen body from screen readers exactly while the loading overlay is up', async () => {
+  it('hides every screen body from screen readers exactly while a masked loading overlay is up', async () => {
     const shell = mountShell()
     await flushPromises()
     const seen: boolean[] = []
@@ -103,9 +103,13 @@ describe('AppShell', () => {
     seen.push(store.state.common.ariaHidden)
     fakeUi.showLoading({ title: 'Reading...', mask: true })
     seen.push(store.state.common.ariaHidden)
+    fakeUi.showLoading({ title: 'Uploading...', mask: false })
+    seen.push(store.state.common.ariaHidden)
+    fakeUi.showLoading({ title: 'Search...', mask: true })
+    seen.push(store.state.common.ariaHidden)
     fakeUi.hideLoading()
     seen.push(store.state.common.ariaHidden)
-    expect(seen).toEqual([true, true, false])
+    expect(seen).toEqual([true, true, false, true, false])
 
     shells.splice(shells.indexOf(shell), 1)
     shell.unmount()

@@ -35,7 +35,9 @@ const STYLE = `
 /** The phone's screen-level UI as real DOM over the app, with roles that screen readers know. */
 export class BrowserUi implements UiFacility {
   private loading: HTMLElement | undefined
-  private readonly loadingListeners = new Set<(shown: boolean) => void>()
+  private readonly loadingListeners = new Set<(shown: boolean, mask: boolean) => void>()
+  /** Whether the overlay shown blocks taps; undefined while none is shown. */
+  private loadingMask: boolean | undefined
   private toast: HTMLElement | undefined
   private toastTimer: ReturnType<typeof setTimeout> | undefined
   private nextId = 1
@@ -85,10 +87,12 @@ export class BrowserUi implements UiFacility {
       box.append(spinner, this.element('span', 'platform-loading__title'))
       this.loading.append(box)
       this.doc.body.append(this.loading)
-      for (const listener of [...this.loadingListeners]) listener(true)
     }
     this.loading.querySelector('.platform-loading__title')!.textContent = title
+    const changed = this.loadingMask !== mask
+    this.loadingMask = mask
     this.loading.classList.toggle('platform-loading--masked', mask)
+    if (changed) for (const listener of [...this.loadingListeners]) listener(true, mask)
     this.setTapBlocking(mask)
   }
 
@@ -97,10 +101,11 @@ export class BrowserUi implements UiFacility {
     if (!this.loading) return
     this.loading.remove()
     this.loading = undefined
-    for (const listener of [...this.loadingListeners]) listener(false)
+    this.loadingMask = undefined
+    for (const listener of [...this.loadingListeners]) listener(false, false)
   }
 
-  onLoadingChange(listener: (shown: boolean) => void): () => void {
+  onLoadingChange(listener: (shown: boolean, mask: boolean) => void): () => void {
     this.loadingListeners.add(listener)
     return () => this.loadingListeners.delete(listener)
   }

@@ -39,7 +39,7 @@ export class FakeUi implements UiFacility {
   /** The boxes `measure` finds, by selector; a selector not listed finds nothing. */
   readonly rects = new Map<string, ElementRect>()
   windowSettings: WindowSettings | null = null
-  private readonly loadingListeners = new Set<(shown: boolean) => void>()
+  private readonly loadingListeners = new Set<(shown: boolean, mask: boolean) => void>()
 
   whenReady(): Promise<void> {
     return Promise.resolve()
@@ -51,19 +51,20 @@ export class FakeUi implements UiFacility {
 
   showLoading(options: LoadingOptions): void {
     this.calls.push({ kind: 'showLoading', options: { ...options } })
-    const appears = !this.loading
+    const mask = options.mask ?? false
+    const changed = !this.loading || (this.loading.mask ?? false) !== mask
     this.loading = { ...options }
-    if (appears) for (const listener of [...this.loadingListeners]) listener(true)
+    if (changed) for (const listener of [...this.loadingListeners]) listener(true, mask)
   }
 
   hideLoading(): void {
     this.calls.push({ kind: 'hideLoading' })
     const goes = Boolean(this.loading)
     this.loading = null
-    if (goes) for (const listener of [...this.loadingListeners]) listener(false)
+    if (goes) for (const listener of [...this.loadingListeners]) listener(false, false)
   }
 
-  onLoadingChange(listener: (shown: boolean) => void): () => void {
+  onLoadingChange(listener: (shown: boolean, mask: boolean) => void): () => void {
     this.loadingListeners.add(listener)
     return () => this.loadingListeners.delete(listener)
   }

@@ -70,8 +70,11 @@ export interface UiFacility {
   showLoading(options: LoadingOptions): void
   /** Hides the loading overlay; nothing when none is shown. */
   hideLoading(): void
-  /** Calls `listener` with true when the loading overlay appears and false when it goes; the result removes it. */
-  onLoadingChange(listener: (shown: boolean) => void): () => void
+  /**
+   * Calls `listener` whenever the loading overlay appears, changes its mask or goes, with
+   * whether one is shown and whether it blocks taps; the result removes the listener.
+   */
+  onLoadingChange(listener: (shown: boolean, mask: boolean) => void): () => void
   /** Shows a short notice that goes by itself after its duration; a new one replaces it. */
   showToast(options: ToastOptions): void
   hideToast(): void
