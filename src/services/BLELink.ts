@@ -203,6 +203,11 @@ export class BLELinkImpl {
     central.onNotification((notification) => this.notified(notification))
   }
 
+  /** The running discovery's number (each start gets a new one); undefined while none runs. */
+  get discoveryId(): number | undefined {
+    return this.discovery?.id
+  }
+
   /** True while a station is connected and ready for writes. */
   get isBLEDeviceConnected(): boolean {
     return this.connection !== null

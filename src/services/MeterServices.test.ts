@@ -499,6 +499,18 @@ describe('findMeterByMsid', () => {
     expect(outcome.scanning).toBe(false)
   })
 
+  it('fails at 30000 ms without stopping a discovery that replaced its search', async () => {
+    fakeBle.reset({ stations: [OTHER] })
+    const search = findMeterByMsid('MSID=3360572814')
+    await vi.advanceTimersByTimeAsync(10_000)
+    const seen: string[] = []
+    BLELink.startBLEDevicesDiscovery((device) => seen.push(device.msid))
+    const outcome = await settle(search)
+    expect(outcome.error).toEqual(new Error('Detected meter msid is not equal'))
+    expect(outcome.scanning).toBe(true)
+    expect(seen).toContain('3361000001')
+  })
+
   it('leaves a later discovery alone once it has found its station', async () => {
     fakeBle.reset({ stations: [HOME, OTHER] })
     await settle(findMeterByMsid('3360572814'))

@@ -201,20 +201,25 @@ export function findMeterByMsid(text: string): Promise<BLEDevice> {
   const wanted = String(text ?? '')
   return new Promise<BLEDevice>((resolve, reject) => {
     let settled = false
-    const timer = setTimeout(() => {
-      if (settled) return
-      settled = true
-      const fail = () => reject(new Error(METER_NOT_FOUND_MESSAGE))
-      BLELink.stopBLEDevicesDiscovery().then(fail, fail)
-    }, METER_SEARCH_TIMEOUT_MS)
+    // The timer is set once the discovery has its number; a station found sooner clears it.
+    const search: { timer?: ReturnType<typeof setTimeout> } = {}
     BLELink.startBLEDevicesDiscovery((device) => {
       const msid = String(device?.msid ?? '')
       if (settled || msid === '' || !wanted.endsWith(msid)) return
       settled = true
-      clearTimeout(timer)
+      clearTimeout(search.timer)
       void BLELink.stopBLEDevicesDiscovery()
       resolve(device)
     })
+    const mine = BLELink.discoveryId
+    search.timer = setTimeout(() => {
+      if (settled) return
+      settled = true
+      const fail = () => reject(new Error(METER_NOT_FOUND_MESSAGE))
+      // A discovery that someone started since replaced this search; it is not ours to stop.
+      if (BLELink.discoveryId !== mine) fail()
+      else BLELink.stopBLEDevicesDiscovery().then(fail, fail)
+    }, METER_SEARCH_TIMEOUT_MS)
   })
 }
 
