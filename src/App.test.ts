@@ -1,27 +1,20 @@
 /* eslint-disable no-restricted-globals -- the view entry mounts on the page's #app, which the test provides */
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
-import AppShell, { installAppShell } from './App.vue'
+import AppShell from './App.vue'
 import { pageTable } from './config/pages'
-import { installPageHooks } from './platform'
 import { fakeNetwork } from './platform/network/fake'
 import type { NetworkState } from './platform/network/types'
 import { fakeRouter } from './platform/router/fake'
 import { fakeUi } from './platform/ui/fake'
 import { viewMessages } from './platform/ui/messages'
 import { store } from './store'
-
-const shells: { unmount(): void }[] = []
+import { mountComponent, resetPhone } from './testing/mountScreen'
 
 afterEach(async () => {
-  for (const shell of shells.splice(0)) shell.unmount()
-  vi.restoreAllMocks()
-  await fakeRouter.reset()
-  fakeNetwork.reset()
-  fakeUi.reset()
+  await resetPhone()
   viewMessages.reset()
-  document.body.innerHTML = ''
 })
 
 // The entry page as the shell's tests see it: what the global members read at its first decision.
@@ -46,11 +39,7 @@ function deferNetworkState() {
   return (isConnected: boolean) => answer({ isConnected, networkType: isConnected ? 'wifi' : 'none' })
 }
 
-function mountShell() {
-  const shell = mount(AppShell, { global: { plugins: [{ install: installAppShell }, { install: installPageHooks }] } })
-  shells.push(shell)
-  return shell
-}
+const mountShell = () => mountComponent(AppShell)
 
 describe('AppShell', () => {
   it.each([true, false])('commits the network state (connected: %s) before the entry page makes its first decision', async (connected) => {
@@ -80,7 +69,6 @@ describe('AppShell', () => {
     }
     expect(seen).toEqual([false, true, false])
 
-    shells.splice(shells.indexOf(shell), 1)
     shell.unmount()
     fakeNetwork.set(true)
     expect(store.state.common.isNetworkConnected).toBe(false)
@@ -111,7 +99,6 @@ describe('AppShell', () => {
     seen.push(store.state.common.ariaHidden)
     expect(seen).toEqual([true, true, false, true, false])
 
-    shells.splice(shells.indexOf(shell), 1)
     shell.unmount()
     fakeUi.showLoading({ title: 'after', mask: false })
     expect(store.state.common.ariaHidden).toBe(false)

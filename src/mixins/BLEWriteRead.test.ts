@@ -1,8 +1,7 @@
-import { mount, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, type ComponentOptions } from 'vue'
+import { defineComponent, h } from 'vue'
 import AlertModal from '../components/alert-modal/alert-modal.vue'
-import { i18n } from '../locale/i18n'
 import { fakeBle } from '../platform/ble/fake'
 import type { SimStationConfig } from '../platform/ble/sim/station'
 import { fakePermissions } from '../platform/permissions/fake'
@@ -11,10 +10,10 @@ import { fakeSystem } from '../platform/system/fake'
 import { fakeUi } from '../platform/ui/fake'
 import { BLELink, type BLEDevice } from '../services/BLELink'
 import { createAppStore } from '../store'
+import { captureLogs, mountComponent, resetPhone, stopBluetooth, unmountAll } from '../testing/mountScreen'
 import { bytesToHex } from '../utils/hexUtils'
-import { resetLogSinks, setLogSinks, type LogRecord } from '../utils/logger'
+import type { LogRecord } from '../utils/logger'
 import { BLEWriteRead, followBluetoothAvailability, type BLEProgressWord } from './BLEWriteRead'
-import { globalMixin } from './globalMixin'
 
 // A screen as small as can be: the mixin and its dialog under the ref the mixin looks for.
 const Host = defineComponent({
@@ -42,7 +41,6 @@ const BLUETOOTH_PERMISSIONS = [
 const ENABLE_REQUEST = { action: 'android.bluetooth.adapter.action.REQUEST_ENABLE', requestCode: 1 }
 const TOAST = { kind: 'showToast', options: { title: 'Bluetooth enabled', icon: 'none', duration: 2000, position: 'bottom' } }
 
-let wrapper: VueWrapper<InstanceType<typeof Host>> | undefined
 let store: ReturnType<typeof createAppStore>
 let logLines: LogRecord[] = []
 
@@ -53,12 +51,7 @@ function phone(platform: 'android' | 'ios', androidApiLevel = platform === 'andr
 function mountHost(options: { bleAvailable?: boolean } = {}) {
   store = createAppStore()
   store.commit('common/SET_IsBleAvailable', options.bleAvailable ?? true)
-  wrapper = mount(Host, {
-    // As the shell does: the global mixin in every component.
-    global: { plugins: [store, i18n], mixins: [globalMixin as unknown as ComponentOptions] },
-    attachTo: 'body',
-  })
-  return wrapper
+  return mountComponent<InstanceType<typeof Host>>(Host, { store, attach: true })
 }
 
 const tick = () => vi.advanceTimersByTimeAsync(0)
@@ -106,25 +99,15 @@ function progressLog() {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  fakeBle.reset()
-  fakeSystem.reset()
-  fakeSettings.reset()
-  fakePermissions.reset()
-  fakeUi.reset()
-  logLines = []
-  setLogSinks([(line) => logLines.push(line)])
+  logLines = captureLogs()
 })
 
 afterEach(async () => {
-  wrapper?.unmount()
-  wrapper = undefined
-  void BLELink.stopBLEDevicesDiscovery()
-  fakeBle.reset()
+  unmountAll()
   // Whatever a test left waiting in the link settles before the next one.
-  await vi.advanceTimersByTimeAsync(60_000)
+  await stopBluetooth(60_000)
   BLELink.onBluetoothAdapterStateChange = null
-  vi.useRealTimers()
-  resetLogSinks()
+  await resetPhone()
 })
 
 describe('checkIsOpenBLE', () => {

@@ -1,27 +1,19 @@
-import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, type ComponentOptions } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
 import { fakeRouter } from '../platform/router/fake'
-import { fakeStorage } from '../platform/storage/fake'
 import { createAppStore } from '../store'
-import { resetLogSinks, setLogSinks, type LogRecord } from '../utils/logger'
-import { globalMixin } from './globalMixin'
+import { captureLogs, mountComponent, resetPhone } from '../testing/mountScreen'
 
 // A component that declares nothing of its own: all it reads comes from the mixin.
 const Probe = defineComponent({ render: () => h('div') })
 
 function mountProbe() {
   const store = createAppStore()
-  const wrapper = mount(Probe, { global: { plugins: [store], mixins: [globalMixin as ComponentOptions] } })
-  return { store, vm: wrapper.vm }
+  return { store, vm: mountComponent(Probe, { store }).vm }
 }
 
-beforeEach(async () => {
-  fakeStorage.reset()
-  await fakeRouter.reset()
-})
-
-afterEach(() => vi.restoreAllMocks())
+afterEach(() => resetPhone())
 
 describe('globalMixin state members', () => {
   it.each([
@@ -96,15 +88,10 @@ describe('navBack', () => {
   it('logs a navigation that fails and does not throw', async () => {
     await fakeRouter.setPages(['/pages/meter/homeWifi'])
     vi.spyOn(fakeRouter, 'relaunch').mockRejectedValue(new Error('could not load /pages/home/home'))
-    const logs: LogRecord[] = []
-    setLogSinks([(record) => logs.push(record)])
-    try {
-      const { vm } = mountProbe()
-      await expect(vm.navBack()).resolves.toBeUndefined()
-      await flushPromises()
-    } finally {
-      resetLogSinks()
-    }
+    const logs = captureLogs()
+    const { vm } = mountProbe()
+    await expect(vm.navBack()).resolves.toBeUndefined()
+    await flushPromises()
     expect(logs).toContainEqual(expect.objectContaining({ level: 'error', source: 'globalMixin' }))
   })
 })

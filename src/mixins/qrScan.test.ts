@@ -1,7 +1,6 @@
 // The QR-code road on a small screen that merges it, with the real store, translator, meter
 // services and Bluetooth link over the platform doubles: the scanner, simulated meter stations,
 // the UI, the camera authorisation and the browser link.
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 // Absolute addresses, as a phone's build has them (the harness build's are relative to its page).
@@ -12,12 +11,9 @@ vi.mock('../config/env', async (original) => {
   return { ...actual, EnvConfig, default: EnvConfig }
 })
 
-import { defineComponent, h, type App } from 'vue'
-import { installAppShell } from '../App.vue'
+import type { VueWrapper } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
 import AlertModal from '../components/alert-modal/alert-modal.vue'
-import { LOCALE_KEY } from '../config/constants'
-import { setI18nLocale } from '../locale/i18n'
-import { installPageHooks } from '../platform'
 import { fakeBle } from '../platform/ble/fake'
 import type { SimStationConfig } from '../platform/ble/sim/station'
 import { fakeBrowserLink } from '../platform/browserlink/fake'
@@ -25,13 +21,11 @@ import { fakeCamera } from '../platform/camera/fake'
 import { callPageHook } from '../platform/router/hooks'
 import { fakeScanner } from '../platform/scanner/fake'
 import { fakeSettings } from '../platform/settings/fake'
-import { fakeStorage } from '../platform/storage/fake'
 import { fakeSystem } from '../platform/system/fake'
 import { fakeUi } from '../platform/ui/fake'
-import { BLELink, type BLEDevice } from '../services/BLELink'
-import { StorageServices } from '../services/StorageServices'
-import { createAppStore, store } from '../store'
-import { resetLogSinks, setLogSinks } from '../utils/logger'
+import type { BLEDevice } from '../services/BLELink'
+import { store } from '../store'
+import { fakeTime, freshStore, mountComponent, resetPhone, run, setLanguage, silenceLogs, stopBluetooth, unmountAll } from '../testing/mountScreen'
 import { BLEWriteRead } from './BLEWriteRead'
 import { qrScan } from './qrScan'
 
@@ -58,24 +52,13 @@ type ScreenVm = InstanceType<typeof Screen>
 let wrapper: VueWrapper<ScreenVm> | undefined
 
 function start(options: { language?: 'en' | 'zh-Hant'; platform?: 'android' | 'ios'; stations?: SimStationConfig[]; bleAvailable?: boolean } = {}): ScreenVm {
-  const language = options.language ?? 'en'
-  StorageServices.store(LOCALE_KEY, language)
-  setI18nLocale(language)
+  setLanguage(options.language ?? 'en')
   fakeSystem.info = { ...fakeSystem.info, platform: options.platform ?? 'android', androidApiLevel: options.platform === 'ios' ? 0 : 33 }
   for (const station of options.stations ?? []) fakeBle.radio.addStation(station)
-  store.replaceState(JSON.parse(JSON.stringify(createAppStore().state)))
+  freshStore()
   store.commit('common/SET_IsBleAvailable', options.bleAvailable ?? true)
-  wrapper = mount(Screen, {
-    attachTo: 'body',
-    global: { plugins: [{ install: (app: App) => installAppShell(app) }, { install: installPageHooks }] },
-  })
+  wrapper = mountComponent<ScreenVm>(Screen, { attach: true })
   return wrapper.vm
-}
-
-async function run(ms = 0): Promise<void> {
-  await flushPromises()
-  await vi.advanceTimersByTimeAsync(ms)
-  await flushPromises()
 }
 
 function dialog(): { content: string; buttons: string[] } | null {
@@ -102,26 +85,14 @@ async function discover(vm: ScreenVm): Promise<void> {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  setLogSinks([])
+  fakeTime('now')
+  silenceLogs()
 })
 
 afterEach(async () => {
-  wrapper?.unmount()
-  wrapper = undefined
-  void BLELink.stopBLEDevicesDiscovery()
-  fakeBle.reset()
-  await vi.advanceTimersByTimeAsync(60_000)
-  vi.useRealTimers()
-  resetLogSinks()
-  fakeScanner.reset()
-  fakeUi.reset()
-  fakeSystem.reset()
-  fakeCamera.reset()
-  fakeSettings.reset()
-  fakeBrowserLink.reset()
-  fakeStorage.reset()
-  setI18nLocale('en')
+  unmountAll()
+  await stopBluetooth(60_000)
+  await resetPhone()
 })
 
 describe('a meter code', () => {

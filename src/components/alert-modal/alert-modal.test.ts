@@ -2,22 +2,11 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { createI18n, type PathValue } from 'vue-i18n'
+import { textsTranslator } from '@/testing/mountScreen'
 import AlertModal from './alert-modal.vue'
 import type { AlertModalInstance, AlertModalOptions } from './types'
 
-// Catalogs are flat maps whose keys contain dots.
-function testI18n() {
-  return createI18n({
-    legacy: false,
-    locale: 'en',
-    fallbackLocale: false,
-    missingWarn: false,
-    fallbackWarn: false,
-    messageResolver: (obj: unknown, path: string) => ((obj as Record<string, PathValue>)[path] ?? null),
-    messages: { en: { 'commons.confirm': () => 'Confirm' }, 'zh-Hant': { 'commons.confirm': () => '確認' } },
-  })
-}
+const testI18n = () => textsTranslator({ en: { 'commons.confirm': 'Confirm' }, 'zh-Hant': { 'commons.confirm': '確認' } })
 
 let wrapper: VueWrapper | undefined
 

@@ -1,12 +1,10 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { installAppShell } from '@/App.vue'
-import { fakeStorage } from '@/platform/storage/fake'
 import { fakeUi } from '@/platform/ui/fake'
 import type { ElementRect } from '@/platform/ui/types'
 import type { BLEDevice } from '@/services/BLELink'
-import { store } from '@/store'
+import { mountComponent, resetPhone } from '@/testing/mountScreen'
 import FindMeterView from './findMeterView.vue'
 
 const devices: BLEDevice[] = [
@@ -16,23 +14,9 @@ const devices: BLEDevice[] = [
 
 const box = (height: number): ElementRect => ({ top: 300, left: 0, right: 390, bottom: 300 + height, width: 390, height })
 
-let wrapper: VueWrapper | undefined
+const mountList = (props: { dataList?: BLEDevice[]; isLoading?: boolean }, language = 'en') => mountComponent(FindMeterView, { props, language })
 
-function mountList(props: { dataList?: BLEDevice[]; isLoading?: boolean }, language = 'en') {
-  store.commit('common/SET_LOCALE', language)
-  wrapper = mount(FindMeterView, { props, global: { plugins: [{ install: installAppShell }] } })
-  return wrapper
-}
-
-beforeEach(() => {
-  fakeStorage.reset()
-  fakeUi.reset()
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-})
+afterEach(() => resetPhone())
 
 describe('findMeterView display rule', () => {
   it.each([

@@ -1,32 +1,16 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { installAppShell } from '@/App.vue'
-import { fakeStorage } from '@/platform/storage/fake'
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
 import { fakeUi } from '@/platform/ui/fake'
-import { store } from '@/store'
+import { mountComponent, resetPhone } from '@/testing/mountScreen'
 import FindWifiView from './findWifiView.vue'
 import type { WifiNetwork } from './types'
 
 const longName = 'The-Neighbours-Very-Long-Network-Name-That-Goes-On'
 const networks: WifiNetwork[] = [{ name: 'HomeNet', signal: -40 }, { name: longName, signal: -70 }, { name: '咖啡店 WiFi' }]
 
-let wrapper: VueWrapper | undefined
+const mountList = (props: { dataList?: WifiNetwork[]; isWifiLoading?: boolean }, language = 'en') => mountComponent(FindWifiView, { props, language })
 
-function mountList(props: { dataList?: WifiNetwork[]; isWifiLoading?: boolean }, language = 'en') {
-  store.commit('common/SET_LOCALE', language)
-  wrapper = mount(FindWifiView, { props, global: { plugins: [{ install: installAppShell }] } })
-  return wrapper
-}
-
-beforeEach(() => {
-  fakeStorage.reset()
-  fakeUi.reset()
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-})
+afterEach(() => resetPhone())
 
 describe('findWifiView display rule', () => {
   it.each([

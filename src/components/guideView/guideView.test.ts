@@ -1,25 +1,16 @@
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { ComponentOptions } from 'vue'
+import type { VueWrapper } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
 import { APP_CONFIGURATIONS } from '@/config/constants'
-import { i18n } from '@/locale/i18n'
-import { globalMixin } from '@/mixins/globalMixin'
 import { fakeBrowserLink } from '@/platform/browserlink/fake'
-import { fakeStorage } from '@/platform/storage/fake'
 import { fakeSystem } from '@/platform/system/fake'
 import { StorageServices } from '@/services/StorageServices'
 import { createAppStore } from '@/store'
-import { resetLogSinks, setLogSinks, type LogRecord } from '@/utils/logger'
+import { captureLogs, mountComponent, resetPhone } from '@/testing/mountScreen'
 import GuideView from './guideView.vue'
-
-let wrapper: VueWrapper | undefined
 
 function mountGuide(language: string, platform: 'android' | 'ios' = 'android') {
   fakeSystem.info.platform = platform
-  const store = createAppStore()
-  store.commit('common/SET_LOCALE', language)
-  wrapper = mount(GuideView, { attachTo: 'body', global: { plugins: [store, i18n], mixins: [globalMixin as ComponentOptions] } })
-  return wrapper
+  return mountComponent(GuideView, { store: createAppStore(), language, attach: true })
 }
 
 const link = (language: string, platform: string) => `https://video.example.com/tutorial-${language}-${platform}`
@@ -27,17 +18,7 @@ const allLinks = ['en', 'zh'].flatMap((language) =>
   ['android', 'ios'].map((platform) => ({ configKey: `tutorial_video_link_${language}_${platform}`, configValue: link(language, platform) })),
 )
 
-beforeEach(() => {
-  fakeStorage.reset()
-  fakeSystem.reset()
-  fakeBrowserLink.reset()
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  resetLogSinks()
-})
+afterEach(() => resetPhone())
 
 const tapGuideCount = (w: VueWrapper) => w.emitted('onTapGuide')?.length ?? 0
 
@@ -108,8 +89,7 @@ describe('guideView tutorial link', () => {
     ['an empty value', ''],
   ])('leaves %s from the server unopened and logs it', async (_, configValue) => {
     StorageServices.store(APP_CONFIGURATIONS, [{ configKey: 'tutorial_video_link_en_android', configValue }])
-    const logs: LogRecord[] = []
-    setLogSinks([(record) => logs.push(record)])
+    const logs = captureLogs()
     const w = mountGuide('en')
     await w.find('.guide-view__tutorial').trigger('click')
     expect(fakeBrowserLink.opened).toEqual([])

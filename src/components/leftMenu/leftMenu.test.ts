@@ -1,31 +1,23 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick, type ComponentOptions } from 'vue'
+import { nextTick } from 'vue'
 import EnvConfig from '@/config/env'
-import { i18n } from '@/locale/i18n'
-import { globalMixin } from '@/mixins/globalMixin'
 import { fakeRouter } from '@/platform/router/fake'
-import { fakeStorage } from '@/platform/storage/fake'
 import { fakeSystem } from '@/platform/system/fake'
 import { createAppStore } from '@/store'
-import { resetLogSinks, setLogSinks, type LogRecord } from '@/utils/logger'
+import { captureLogs, mountComponent, resetPhone } from '@/testing/mountScreen'
+import type { LogRecord } from '@/utils/logger'
 import LeftMenu from './leftMenu.vue'
 
 const ICONS = '/static/menuImages/left-menu-'
 
-let wrapper: VueWrapper | undefined
 let logged: LogRecord[] = []
 
 function mountMenu(language = 'en', resetHomeMeterShow = false) {
   const store = createAppStore()
-  store.commit('common/SET_LOCALE', language)
-  wrapper = mount(LeftMenu, {
-    props: { resetHomeMeterShow },
-    attachTo: 'body',
-    // The question goes to the page's body in the app; here it stays in place to be found.
-    global: { plugins: [store, i18n], mixins: [globalMixin as ComponentOptions], stubs: { teleport: true } },
-  })
-  return { menu: wrapper, store }
+  // The question goes to the page's body in the app; here it stays in place to be found.
+  const menu = mountComponent(LeftMenu, { store, language, props: { resetHomeMeterShow }, attach: true, stubs: { teleport: true } })
+  return { menu, store }
 }
 
 const entries = (w: VueWrapper) => w.findAll('.left-menu__list .menu-item')
@@ -37,20 +29,11 @@ const listHidden = (w: VueWrapper) => {
   return { ariaHidden: list.attributes('aria-hidden'), inert: list.attributes('inert') !== undefined }
 }
 
-beforeEach(async () => {
-  fakeStorage.reset()
-  fakeSystem.reset()
-  await fakeRouter.reset()
-  logged = []
-  setLogSinks([(record) => logged.push(record)])
+beforeEach(() => {
+  logged = captureLogs()
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  resetLogSinks()
-  vi.restoreAllMocks()
-})
+afterEach(() => resetPhone())
 
 type Row = [title: string, label: string, icon: string]
 
@@ -273,7 +256,7 @@ describe('leftMenu version line', () => {
     })
     try {
       const { default: ProdMenu } = await import('./leftMenu.vue')
-      wrapper = mount(ProdMenu, { global: { plugins: [createAppStore(), i18n], mixins: [globalMixin as ComponentOptions] } })
+      const wrapper = mountComponent(ProdMenu, { store: createAppStore() })
       await flushPromises()
       expect(wrapper.get('.left-menu__version').text()).toBe('v1.1.1954(PROD)')
     } finally {

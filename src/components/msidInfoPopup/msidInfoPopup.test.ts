@@ -1,29 +1,15 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { installAppShell } from '@/App.vue'
-import { fakeStorage } from '@/platform/storage/fake'
-import { store } from '@/store'
+import { afterEach, describe, expect, it } from 'vitest'
+import { mountComponent, resetPhone } from '@/testing/mountScreen'
 import MsidInfoPopup from './msidInfoPopup.vue'
 
 // Tests run from the repository's root.
 const staticDir = join(process.cwd(), 'src/static')
 
-let wrapper: VueWrapper | undefined
+const mountPopup = (language: string) => mountComponent(MsidInfoPopup, { language })
 
-function mountPopup(language: string) {
-  store.commit('common/SET_LOCALE', language)
-  wrapper = mount(MsidInfoPopup, { global: { plugins: [{ install: installAppShell }] } })
-  return wrapper
-}
-
-beforeEach(() => fakeStorage.reset())
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-})
+afterEach(() => resetPhone())
 
 describe('msidInfoPopup', () => {
   it('is known to its hosts by its name', () => {

@@ -1,27 +1,14 @@
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { installAppShell } from '@/App.vue'
-import { fakeStorage } from '@/platform/storage/fake'
-import { store } from '@/store'
+import type { VueWrapper } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import { mountComponent, resetPhone } from '@/testing/mountScreen'
 import NSwitch from './nSwitch.vue'
 
-let wrapper: VueWrapper | undefined
-
-function mountSwitch(isOpen: boolean, language = 'en') {
-  store.commit('common/SET_LOCALE', language)
-  wrapper = mount(NSwitch, { props: { isOpen }, attrs: { 'aria-labelledby': 'row-label' }, global: { plugins: [{ install: installAppShell }] } })
-  return wrapper
-}
+const mountSwitch = (isOpen: boolean, language = 'en') => mountComponent(NSwitch, { props: { isOpen }, attrs: { 'aria-labelledby': 'row-label' }, language })
 
 /** What the pill shows, in order: a text or the knob. */
 const parts = (view: VueWrapper) => view.findAll('span').map((span) => (span.classes('n-switch__knob') ? 'knob' : span.text()))
 
-beforeEach(() => fakeStorage.reset())
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-})
+afterEach(() => resetPhone())
 
 describe('nSwitch', () => {
   it.each([

@@ -1,9 +1,8 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { installAppShell } from '@/App.vue'
-import { fakeStorage } from '@/platform/storage/fake'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { PlainReadingModel } from '@/services/BLEMeterCommandServices'
 import { store } from '@/store'
+import { mountComponent, resetPhone } from '@/testing/mountScreen'
 import ReportedView from './nearbyMeterReported.vue'
 import type { ReportedViewInstance, ShownReading } from './types'
 
@@ -25,12 +24,9 @@ const reading: PlainReadingModel = {
   meterTime,
 }
 
-let wrapper: VueWrapper | undefined
-
 function mountPanel(language = 'en') {
-  store.commit('common/SET_LOCALE', language)
-  wrapper = mount(ReportedView, { global: { plugins: [{ install: installAppShell }] } })
-  return { view: wrapper, panel: wrapper.vm as unknown as ReportedViewInstance }
+  const view = mountComponent(ReportedView, { language })
+  return { view, panel: view.vm as unknown as ReportedViewInstance }
 }
 
 const headings = (view: VueWrapper) => view.findAll('h2').map((h) => h.element.textContent)
@@ -44,12 +40,7 @@ const seen = (view: VueWrapper) =>
     return clone.textContent
   })
 
-beforeEach(() => fakeStorage.reset())
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-})
+afterEach(() => resetPhone())
 
 describe('reportedView heading', () => {
   const wifi = 'WiFi Setup Successfully\n\nReading is received and will be uploaded automatically every month'

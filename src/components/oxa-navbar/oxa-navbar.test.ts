@@ -1,19 +1,9 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { createI18n, type PathValue } from 'vue-i18n'
+import { textsTranslator } from '@/testing/mountScreen'
 import OxaNavbar from './oxa-navbar.vue'
 
-function testI18n() {
-  return createI18n({
-    legacy: false,
-    locale: 'en',
-    fallbackLocale: false,
-    missingWarn: false,
-    fallbackWarn: false,
-    messageResolver: (obj: unknown, path: string) => ((obj as Record<string, PathValue>)[path] ?? null),
-    messages: { en: { access_back_button: () => 'Back' }, 'zh-Hant': { access_back_button: () => '返回' } },
-  })
-}
+const testI18n = () => textsTranslator({ en: { access_back_button: 'Back' }, 'zh-Hant': { access_back_button: '返回' } })
 
 describe('oxa-navbar', () => {
   it.each([

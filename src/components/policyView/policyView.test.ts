@@ -1,31 +1,23 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, type ComponentOptions } from 'vue'
-import AlertModal from '@/components/alert-modal/alert-modal.vue'
+import { defineComponent, h } from 'vue'
 import { PRIVACY_POLICY_AND_DISCALIMER_KEY } from '@/config/constants'
 import { disclaimerHtmlEn, disclaimerHtmlZh, privacyPolicyHtmlEn, privacyPolicyHtmlZh } from '@/legal/legalTexts'
-import { i18n } from '@/locale/i18n'
-import { globalMixin } from '@/mixins/globalMixin'
 import { fakeStorage } from '@/platform/storage/fake'
 import { createAppStore } from '@/store'
-import { resetLogSinks, setLogSinks, type LogRecord } from '@/utils/logger'
+import { captureLogs, mountComponent, resetPhone } from '@/testing/mountScreen'
 import PolicyView from './policyView.vue'
 
-let wrapper: VueWrapper | undefined
 let taps = 0
 
 /** The dialog as the home screen places it, with a tap counter around it to see taps that escape. */
 function mountPolicy(language = 'en', show = true) {
   const store = createAppStore()
-  store.commit('common/SET_LOCALE', language)
   const changes: number[] = []
   const Host = defineComponent({
     render: () => h('div', { class: 'host', onClick: () => taps++ }, [h(PolicyView, { show, onOnChange: () => changes.push(Date.now()) })]),
   })
-  wrapper = mount(Host, {
-    attachTo: 'body',
-    global: { plugins: [store, i18n], mixins: [globalMixin as ComponentOptions], components: { 'alert-modal': AlertModal } },
-  })
+  const wrapper = mountComponent(Host, { store, language, attach: true })
   const policy = wrapper.findComponent(PolicyView)
   return { wrapper, policy, changes }
 }
@@ -34,15 +26,10 @@ const dialogs = (w: VueWrapper) => w.findAll('[role="dialog"]')
 const checkbox = (w: VueWrapper) => w.find<HTMLInputElement>('input[type="checkbox"]')
 
 beforeEach(() => {
-  fakeStorage.reset()
   taps = 0
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  resetLogSinks()
-})
+afterEach(() => resetPhone())
 
 describe('policyView text', () => {
   it.each([
@@ -110,8 +97,7 @@ describe('policyView Agree', () => {
     { case: 'ticked, storage refusing writes', tick: true, failWrites: true, alert: false, stored: undefined, changes: 1 },
   ])('$case', async ({ tick, failWrites, alert, stored, changes: changeCount }) => {
     const { wrapper, changes } = mountPolicy()
-    const logs: LogRecord[] = []
-    setLogSinks([(record) => logs.push(record)])
+    const logs = captureLogs()
     fakeStorage.failWrites = failWrites
     if (tick) await checkbox(wrapper).trigger('click')
 

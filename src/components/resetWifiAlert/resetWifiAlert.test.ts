@@ -1,26 +1,12 @@
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { installAppShell } from '@/App.vue'
-import { fakeStorage } from '@/platform/storage/fake'
-import { store } from '@/store'
+import { afterEach, describe, expect, it } from 'vitest'
+import { mountComponent, resetPhone } from '@/testing/mountScreen'
 import ResetWifiAlert from './resetWifiAlert.vue'
 
-let wrapper: VueWrapper | undefined
-
-function mountAlert(language: string) {
-  store.commit('common/SET_LOCALE', language)
-  wrapper = mount(ResetWifiAlert, { global: { plugins: [{ install: installAppShell }] } })
-  return wrapper
-}
+const mountAlert = (language: string) => mountComponent(ResetWifiAlert, { language })
 
 const events = ['handleResetWifi', 'handleClearWifi', 'handleCloseWifi']
 
-beforeEach(() => fakeStorage.reset())
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-})
+afterEach(() => resetPhone())
 
 describe('resetWifiAlert', () => {
   it.each([

@@ -1,14 +1,14 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { disclaimerHtmlEn, disclaimerHtmlZh, privacyPolicyHtmlEn, privacyPolicyHtmlZh } from '@/legal/legalTexts'
-import { resetLogSinks, setLogSinks, type LogRecord } from '@/utils/logger'
+import { captureLogs } from '@/testing/mountScreen'
+import { resetLogSinks } from '@/utils/logger'
 import RichText from './richText.vue'
 
 afterEach(() => resetLogSinks())
 
 function render(html: string) {
-  const logs: LogRecord[] = []
-  setLogSinks([(record) => logs.push(record)])
+  const logs = captureLogs()
   const wrapper = mount(RichText, { props: { html } })
   return { root: wrapper.find('.rich-text__content').element as HTMLElement, logs }
 }

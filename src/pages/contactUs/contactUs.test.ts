@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fakeDialler } from '../../platform/dialler/fake'
 import { fakeHttp } from '../../platform/http/fake'
 import { store } from '../../store'
-import { configurations, dialog, navigations, onScreen, openScreen, pressInDialog, requestsTo, resetShell, serveSupplier, supplier, type Start } from '../question/testShell'
+import { onScreen, requestsTo, resetPhone } from '../../testing/mountScreen'
+import { configurations, dialog, navigations, openScreen, pressInDialog, serveSupplier, supplier, type Start } from '../question/testShell'
 import ContactUs from './contactUs.vue'
 
 const CONTACT = '/pages/contactUs/contactUs'
@@ -29,7 +30,7 @@ async function call(index = 0): Promise<void> {
 }
 
 beforeEach(() => serveSupplier())
-afterEach(() => resetShell())
+afterEach(() => resetPhone())
 
 describe('the hotlines', () => {
   it.each([

@@ -3,7 +3,7 @@
 // Bluetooth operations over the platform doubles: the stored settings, the supplier's REST API
 // (fake HTTP), simulated meter stations and the UI. The broker upload is played by a stand-in
 // for the one uploader, so the tests see the readings exactly as they would leave the phone.
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const uploader = vi.hoisted(() => ({ socketSend: vi.fn<(pushToken: string, payload: Record<string, unknown>) => Promise<void>>() }))
@@ -14,38 +14,28 @@ vi.mock('../../services/WebsocketServices', () => ({
 }))
 
 import dayjs from 'dayjs'
-import { defineComponent, h, type App, type Component } from 'vue'
-import AppShell, { installAppShell } from '../../App.vue'
-import AlertModal from '../../components/alert-modal/alert-modal.vue'
 import {
   ACCOUNT_METER_MODEL_KEY,
   APP_CONFIGURATIONS,
   CONFIG_BASIC_INFO_KEY,
   DEVICE_MODEL_KEY,
-  LOCALE_KEY,
   PENDING_METER_READINGS_KEY,
   PRIVACY_POLICY_AND_DISCALIMER_KEY,
   PUSH_TOKEN_KEY,
 } from '../../config/constants'
-import { setI18nLocale } from '../../locale/i18n'
-import { installPageHooks } from '../../platform'
 import { fakeBle } from '../../platform/ble/fake'
 import type { SimStationConfig } from '../../platform/ble/sim/station'
 import { fakeHttp } from '../../platform/http/fake'
-import type { HttpRequest } from '../../platform/http/types'
 import { fakeNetwork } from '../../platform/network/fake'
 import { fakePermissions } from '../../platform/permissions/fake'
 import { fakeRouter } from '../../platform/router/fake'
 import { fakeSettings } from '../../platform/settings/fake'
-import { fakeStorage } from '../../platform/storage/fake'
-import { fakeSystem } from '../../platform/system/fake'
 import { fakeUi } from '../../platform/ui/fake'
-import { BLELink } from '../../services/BLELink'
 import { pendingReadings } from '../../services/ApiServices'
 import { StorageServices } from '../../services/StorageServices'
-import { createAppStore, store } from '../../store'
+import { store } from '../../store'
 import type { MeterModel } from '../../store/modules/home'
-import { resetLogSinks, setLogSinks } from '../../utils/logger'
+import { fakeTime, mountScreen, pathOf, requestsTo, resetPhone, run, serveRoutes, silenceLogs, stopBluetooth, unmountAll, until, type Reply } from '../../testing/mountScreen'
 import Home from './home.vue'
 
 const HOME = '/pages/home/home'
@@ -78,8 +68,6 @@ const wifiMeter = (fields: Partial<MeterModel> = {}): MeterModel => ({
   ...fields,
 })
 
-type Reply = { status?: number; body?: unknown } | 'fail'
-
 /** The supplier as these tests play it; a path it does not know answers 404. */
 interface Supplier {
   configurations: Reply
@@ -98,28 +86,17 @@ const defaultConfigurations = () => [
 
 let supplier: Supplier
 
-const pathOf = (request: HttpRequest) => new URL(request.url, 'http://app.test').pathname.replace(/^.*(?=\/api\/)/, '')
-const requestsTo = (path: string) => fakeHttp.requests.filter((request) => pathOf(request) === path)
 const paths = () => fakeHttp.requests.map(pathOf)
 
 function serve(): void {
-  const routes: Record<string, () => Reply> = {
+  serveRoutes({
     '/api/configurations': () => supplier.configurations,
     '/api/AppStart': () => ({ body: {} }),
     '/api/get_wifi_status': () => supplier.wifiStatus,
     '/api/reset_wifi_status': () => supplier.resetWifi,
     '/api/clear_home_meter': () => supplier.clearHomeMeter,
-  }
-  fakeHttp.setHandler(async (request) => {
-    const route = routes[pathOf(request)]
-    if (!route) return { statusCode: 404, data: { message: `no route ${pathOf(request)}` }, headers: {} }
-    const reply = route()
-    if (reply === 'fail') throw new Error('net::ERR_INTERNET_DISCONNECTED')
-    return { statusCode: reply.status ?? 200, data: reply.body ?? '', headers: {} }
   })
 }
-
-const Elsewhere = defineComponent({ name: 'Elsewhere', render: () => h('div', { class: 'elsewhere' }) })
 
 interface Start {
   meter?: MeterModel | null
@@ -135,51 +112,24 @@ let shell: VueWrapper | undefined
 
 /** Starts the app at the home screen with these stored settings, and lets its show chain run. */
 async function startHome(options: Start = {}): Promise<VueWrapper> {
-  const language = options.language ?? 'en'
-  StorageServices.store(LOCALE_KEY, language)
-  StorageServices.store(DEVICE_MODEL_KEY, DEVICE)
-  StorageServices.store(PUSH_TOKEN_KEY, PUSH_TOKEN)
-  StorageServices.store(APP_CONFIGURATIONS, defaultConfigurations())
-  StorageServices.store(CONFIG_BASIC_INFO_KEY, { contacts: [], faqs: [] })
-  if (options.agreed ?? true) StorageServices.store(PRIVACY_POLICY_AND_DISCALIMER_KEY, true)
-  if (options.meter) StorageServices.store(ACCOUNT_METER_MODEL_KEY, options.meter)
-  setI18nLocale(language)
   fakeNetwork.set(options.online ?? true)
   for (const station of options.stations ?? []) fakeBle.radio.addStation(station)
-  // A fresh run: the store as the stored settings give it now.
-  store.replaceState(JSON.parse(JSON.stringify(createAppStore().state)))
-  store.commit('common/SET_IsBleAvailable', options.bleAvailable ?? true)
-
-  const router = fakeRouter as unknown as { resolve(route: string): Promise<Component> }
-  vi.spyOn(router, 'resolve').mockImplementation(async (route) => (route === HOME ? Home : Elsewhere))
-  shell = mount(AppShell, {
-    attachTo: document.body,
-    global: {
-      plugins: [{ install: (app: App) => installAppShell(app) }, { install: installPageHooks }],
-      components: { 'alert-modal': AlertModal },
+  shell = await mountScreen({
+    url: options.query ? `${HOME}?${options.query}` : HOME,
+    screens: { [HOME]: Home },
+    language: options.language ?? 'en',
+    stored: {
+      [DEVICE_MODEL_KEY]: DEVICE,
+      [PUSH_TOKEN_KEY]: PUSH_TOKEN,
+      [APP_CONFIGURATIONS]: defaultConfigurations(),
+      [CONFIG_BASIC_INFO_KEY]: { contacts: [], faqs: [] },
+      [PRIVACY_POLICY_AND_DISCALIMER_KEY]: (options.agreed ?? true) ? true : undefined,
+      [ACCOUNT_METER_MODEL_KEY]: options.meter || undefined,
     },
+    commits: { 'common/SET_IsBleAvailable': options.bleAvailable ?? true },
   })
-  await fakeRouter.relaunch(options.query ? `${HOME}?${options.query}` : HOME)
   await run()
   return shell
-}
-
-/** Lets simulated time pass, so that what waits on timers, the radio and the fake HTTP moves on. */
-async function run(ms = 0): Promise<void> {
-  await flushPromises()
-  await vi.advanceTimersByTimeAsync(ms)
-  await flushPromises()
-}
-
-/** Runs simulated time in small steps until `done` holds; fails after `limitMs`. */
-async function until(done: () => boolean, limitMs = 120_000): Promise<void> {
-  const start = Date.now()
-  await run()
-  while (!done()) {
-    if (Date.now() - start > limitMs) throw new Error('the condition never held')
-    await vi.advanceTimersByTimeAsync(50)
-  }
-  await flushPromises()
 }
 
 const homeRoot = () => shell!.find('.home')
@@ -228,10 +178,10 @@ function result(): { heading: string[]; rows: string[] } | null {
   }
 }
 
+
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  vi.setSystemTime(new Date(2024, 4, 1, 9, 0, 0))
-  setLogSinks([])
+  fakeTime(new Date(2024, 4, 1, 9, 0, 0))
+  silenceLogs()
   supplier = {
     configurations: { body: defaultConfigurations() },
     wifiStatus: { body: { ssid: 'Harness-Home' } },
@@ -243,26 +193,11 @@ beforeEach(() => {
 })
 
 afterEach(async () => {
-  shell?.unmount()
-  shell = undefined
-  void BLELink.stopBLEDevicesDiscovery()
-  fakeBle.reset()
+  unmountAll()
   // Whatever a test left waiting (the link, an upload) settles before the next one.
-  await vi.advanceTimersByTimeAsync(120_000)
+  await stopBluetooth(120_000)
   await pendingReadings.idle()
-  vi.restoreAllMocks()
-  vi.useRealTimers()
-  resetLogSinks()
-  await fakeRouter.reset()
-  fakeNetwork.reset()
-  fakeStorage.reset()
-  fakeHttp.reset()
-  fakeUi.reset()
-  fakeSystem.reset()
-  fakeSettings.reset()
-  fakePermissions.reset()
-  document.body.innerHTML = ''
-  setI18nLocale('en')
+  await resetPhone()
 })
 
 describe('the meter block', () => {

@@ -1,21 +1,19 @@
 // The landing screen through the application shell, over the platform doubles: the stored
 // settings, the phone's network, the router and the loading overlay.
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, type App, type Component } from 'vue'
+import { defineComponent, h } from 'vue'
 import { createStore, type Store } from 'vuex'
-import AppShell, { installAppShell } from '../../App.vue'
-import AlertModal from '../../components/alert-modal/alert-modal.vue'
 import { DEVICE_MODEL_KEY, FIREBASE_STATUS_KEY, LOCALE_KEY, PUSH_TOKEN_KEY } from '../../config/constants'
 import { getI18nLocale, setI18nLocale } from '../../locale/i18n'
-import { installPageHooks, type StoredValue } from '../../platform'
+import type { StoredValue } from '../../platform'
 import { fakeHttp } from '../../platform/http/fake'
 import { fakeNetwork } from '../../platform/network/fake'
 import { fakeRouter } from '../../platform/router/fake'
 import { fakeStorage } from '../../platform/storage/fake'
 import { fakeUi } from '../../platform/ui/fake'
 import { storeOptions, type RootState } from '../../store'
-import { resetLogSinks, setLogSinks } from '../../utils/logger'
+import { fakeTime, mountScreen, resetPhone, silenceLogs } from '../../testing/mountScreen'
 import Landing from './landing.vue'
 
 const LANDING = '/pages/landing/landing'
@@ -33,8 +31,6 @@ interface Phone {
   /** Settles the registration now under way (for 'pending'). */
   settle(outcome: 'succeeds' | 'fails'): void
 }
-
-let mounted: VueWrapper | undefined
 
 /** Starts the app at the landing screen with these stored settings and this network. */
 async function startPhone(stored: Record<string, StoredValue>, online: boolean, registration: Registration = 'succeeds'): Promise<Phone> {
@@ -57,18 +53,9 @@ async function startPhone(stored: Record<string, StoredValue>, online: boolean, 
   options.modules!.config = { ...config, actions: { ...config.actions, initPushToken } }
   const store = createStore<RootState>(options)
 
-  const router = fakeRouter as unknown as { resolve(route: string): Promise<Component> }
-  vi.spyOn(router, 'resolve').mockImplementation(async (route) => (route === LANDING ? Landing : HomeStandIn))
-
-  mounted = mount(AppShell, {
-    global: {
-      plugins: [{ install: (app: App) => installAppShell(app, store) }, { install: installPageHooks }],
-      components: { 'alert-modal': AlertModal },
-    },
-  })
-  await fakeRouter.relaunch(LANDING)
+  const shell = await mountScreen({ url: LANDING, screens: { [LANDING]: Landing, [HOME]: HomeStandIn }, store })
   await flushPromises()
-  return { shell: mounted, store, initPushToken, settle: (outcome) => settle(outcome) }
+  return { shell, store, initPushToken, settle: (outcome) => settle(outcome) }
 }
 
 const languageShown = (phone: Phone) => phone.shell.find('.language-screen').exists()
@@ -84,23 +71,11 @@ async function tap(phone: Phone, label: '中文' | 'ENGLISH') {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  setLogSinks([])
+  fakeTime('now')
+  silenceLogs()
 })
 
-afterEach(async () => {
-  mounted?.unmount()
-  mounted = undefined
-  vi.restoreAllMocks()
-  vi.useRealTimers()
-  resetLogSinks()
-  await fakeRouter.reset()
-  fakeNetwork.reset()
-  fakeStorage.reset()
-  fakeHttp.reset()
-  fakeUi.reset()
-  setI18nLocale('en')
-})
+afterEach(() => resetPhone())
 
 const en = { [LOCALE_KEY]: 'en' }
 const withToken = { ...en, [PUSH_TOKEN_KEY]: 'push-token-0123456789abcdef' }

@@ -1,32 +1,20 @@
-/* eslint-disable no-restricted-globals -- the screen is mounted into the page body, where its dialogs take the focus */
 // The home-meter set-up screen through the application shell, with the real store, meter
 // services and Bluetooth operations over the platform doubles: the stored settings, the
 // supplier's REST API (fake HTTP), simulated meter stations, the scanner and the UI.
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, type App, type Component } from 'vue'
-import AppShell, { installAppShell } from '../../App.vue'
-import AlertModal from '../../components/alert-modal/alert-modal.vue'
-import OxaNavbar from '../../components/oxa-navbar/oxa-navbar.vue'
-import { ACCOUNT_METER_MODEL_KEY, DEVICE_MODEL_KEY, LOCALE_KEY, PUSH_TOKEN_KEY } from '../../config/constants'
-import { setI18nLocale } from '../../locale/i18n'
-import { installPageHooks } from '../../platform'
+import { ACCOUNT_METER_MODEL_KEY, DEVICE_MODEL_KEY, PUSH_TOKEN_KEY } from '../../config/constants'
 import { fakeBle } from '../../platform/ble/fake'
 import type { SimStationConfig } from '../../platform/ble/sim/station'
 import { fakeHttp } from '../../platform/http/fake'
-import type { HttpRequest } from '../../platform/http/types'
 import { fakeNetwork } from '../../platform/network/fake'
 import { fakePermissions } from '../../platform/permissions/fake'
 import { fakeRouter } from '../../platform/router/fake'
 import { fakeScanner } from '../../platform/scanner/fake'
-import { fakeSettings } from '../../platform/settings/fake'
-import { fakeStorage } from '../../platform/storage/fake'
-import { fakeSystem } from '../../platform/system/fake'
-import { fakeUi } from '../../platform/ui/fake'
 import { BLELink, type BLEDevice } from '../../services/BLELink'
 import { StorageServices } from '../../services/StorageServices'
-import { createAppStore, store } from '../../store'
-import { resetLogSinks, setLogSinks } from '../../utils/logger'
+import { store } from '../../store'
+import { fakeTime, mountScreen, requestsTo, resetPhone, run, serveRoutes, silenceLogs, stopBluetooth, unmountAll, type Reply } from '../../testing/mountScreen'
 import HomeMeter from './homeMeter.vue'
 
 const ROUTE = '/pages/meter/homeMeter'
@@ -36,27 +24,10 @@ const DEVICE = { device_id: 'dev-1', device_token: 'tok-secret-1' }
 const PLAIN: SimStationConfig = { msid: '3360572814', deviceId: 'D0:33:60:57:28:14' }
 const WIFI: SimStationConfig = { msid: '3361408826', deviceId: 'D0:33:61:40:88:26' }
 
-type Reply = { status?: number; body?: unknown } | 'fail'
-
 /** What the supplier answers, by path; a path it does not know answers 404. */
 let supplier: Record<string, () => Reply>
 
-const pathOf = (request: HttpRequest) => new URL(request.url, 'http://app.test').pathname.replace(/^.*(?=\/api\/)/, '')
-const requestsTo = (path: string) => fakeHttp.requests.filter((request) => pathOf(request) === path)
-
-function serve(): void {
-  fakeHttp.setHandler(async (request) => {
-    const route = supplier[pathOf(request)]
-    if (!route) return { statusCode: 404, data: { message: `no route ${pathOf(request)}` }, headers: {} }
-    const reply = route()
-    if (reply === 'fail') throw new Error('net::ERR_INTERNET_DISCONNECTED')
-    return { statusCode: reply.status ?? 200, data: reply.body ?? '', headers: {} }
-  })
-}
-
 const setupReply = (msid: string, fields: Record<string, unknown> = { accountNo: `7${msid.slice(1)}` }): Reply => ({ body: { cycleNo: '15', deviceToken: '', msid: '', ...fields } })
-
-const Elsewhere = defineComponent({ name: 'Elsewhere', render: () => h('div', { class: 'elsewhere' }) })
 
 interface Start {
   language?: 'en' | 'zh-Hant'
@@ -68,35 +39,18 @@ interface Start {
 let shell: VueWrapper | undefined
 
 async function startScreen(options: Start = {}): Promise<VueWrapper> {
-  const language = options.language ?? 'en'
-  StorageServices.store(LOCALE_KEY, language)
-  StorageServices.store(DEVICE_MODEL_KEY, DEVICE)
-  StorageServices.store(PUSH_TOKEN_KEY, 'push-token-0123456789abcdef')
-  setI18nLocale(language)
   fakeNetwork.set(options.online ?? true)
   fakePermissions.locationProviders.gps = options.locationOn ?? true
   for (const station of options.stations ?? [PLAIN, WIFI]) fakeBle.radio.addStation(station)
-  store.replaceState(JSON.parse(JSON.stringify(createAppStore().state)))
-  store.commit('common/SET_IsBleAvailable', true)
-
-  const router = fakeRouter as unknown as { resolve(route: string): Promise<Component> }
-  vi.spyOn(router, 'resolve').mockImplementation(async (route) => (route === ROUTE ? HomeMeter : Elsewhere))
-  shell = mount(AppShell, {
-    attachTo: document.body,
-    global: {
-      plugins: [{ install: (app: App) => installAppShell(app) }, { install: installPageHooks }],
-      components: { 'alert-modal': AlertModal, 'oxa-navbar': OxaNavbar },
-    },
+  shell = await mountScreen({
+    url: ROUTE,
+    screens: { [ROUTE]: HomeMeter },
+    language: options.language ?? 'en',
+    stored: { [DEVICE_MODEL_KEY]: DEVICE, [PUSH_TOKEN_KEY]: 'push-token-0123456789abcdef' },
+    commits: { 'common/SET_IsBleAvailable': true },
   })
-  await fakeRouter.relaunch(ROUTE)
   await run()
   return shell
-}
-
-async function run(ms = 0): Promise<void> {
-  await flushPromises()
-  await vi.advanceTimersByTimeAsync(ms)
-  await flushPromises()
 }
 
 const screen = () => shell!.findComponent(HomeMeter)
@@ -145,36 +99,19 @@ async function bindPlain(): Promise<void> {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  vi.setSystemTime(new Date(2024, 4, 1, 9, 0, 0))
-  setLogSinks([])
+  fakeTime(new Date(2024, 4, 1, 9, 0, 0))
+  silenceLogs()
   supplier = {
     '/api/HomeSetup': () => setupReply(String((fakeHttp.requests.at(-1)?.data as { msid?: string })?.msid ?? '')),
     '/api/get_wifi_status': () => ({ body: { ssid: 'Harness-Home' } }),
   }
-  serve()
+  serveRoutes(supplier)
 })
 
 afterEach(async () => {
-  shell?.unmount()
-  shell = undefined
-  void BLELink.stopBLEDevicesDiscovery()
-  fakeBle.reset()
-  await vi.advanceTimersByTimeAsync(60_000)
-  vi.restoreAllMocks()
-  vi.useRealTimers()
-  resetLogSinks()
-  await fakeRouter.reset()
-  fakeNetwork.reset()
-  fakeStorage.reset()
-  fakeHttp.reset()
-  fakeUi.reset()
-  fakeSystem.reset()
-  fakeSettings.reset()
-  fakePermissions.reset()
-  fakeScanner.reset()
-  document.body.innerHTML = ''
-  setI18nLocale('en')
+  unmountAll()
+  await stopBluetooth(60_000)
+  await resetPhone()
 })
 
 describe('the screen', () => {

@@ -1,33 +1,23 @@
-/* eslint-disable no-restricted-globals -- the shell is mounted into the page body, which each test empties again */
 // The home Wi-Fi screen through the application shell, with the real store, meter services and
 // Bluetooth operations over the platform doubles: the phone's Wi-Fi list, simulated meter
 // stations, the supplier's REST API (fake HTTP), the stored settings and the UI.
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, type App, type Component } from 'vue'
-import AppShell, { installAppShell } from '../../App.vue'
-import AlertModal from '../../components/alert-modal/alert-modal.vue'
-import OxaNavbar from '../../components/oxa-navbar/oxa-navbar.vue'
-import { ACCOUNT_METER_MODEL_KEY, DEVICE_MODEL_KEY, LOCALE_KEY, PUSH_TOKEN_KEY } from '../../config/constants'
-import { setI18nLocale } from '../../locale/i18n'
-import { installPageHooks } from '../../platform'
+import { ACCOUNT_METER_MODEL_KEY, DEVICE_MODEL_KEY, PUSH_TOKEN_KEY } from '../../config/constants'
 import { fakeBle } from '../../platform/ble/fake'
 import type { SimStationConfig } from '../../platform/ble/sim/station'
 import { fakeHttp } from '../../platform/http/fake'
-import type { HttpRequest } from '../../platform/http/types'
-import { fakeNetwork } from '../../platform/network/fake'
 import { fakePermissions } from '../../platform/permissions/fake'
 import { fakeRouter } from '../../platform/router/fake'
-import { fakeStorage } from '../../platform/storage/fake'
 import { fakeSystem } from '../../platform/system/fake'
 import { fakeUi } from '../../platform/ui/fake'
 import { fakeWifi } from '../../platform/wifi/fake'
 import type { SimWifiNetwork } from '../../platform/wifi/sim'
 import { BLELink } from '../../services/BLELink'
 import { StorageServices } from '../../services/StorageServices'
-import { createAppStore, store } from '../../store'
 import type { MeterModel } from '../../store/modules/home'
-import { resetLogSinks, setLogSinks, type LogRecord } from '../../utils/logger'
+import type { LogRecord } from '../../utils/logger'
+import { captureLogs, fakeTime, mountScreen, requestsTo, resetPhone, run, serveRoutes, stopBluetooth, unmountAll, until as runUntil, type Reply } from '../../testing/mountScreen'
 import HomeWifi from './homeWifi.vue'
 
 const ROUTE = '/pages/meter/homeWifi'
@@ -55,8 +45,6 @@ const AIR: SimWifiNetwork[] = [
 
 const oldMeter: MeterModel = { account_number: '7361408826', cycle_number: '27', meter_msid: STATION.msid, meter_device_guid: STATION_ID, wifi_ssid: 'Old-Net', wifi_connectivity: 1 }
 
-type Reply = { status?: number; body?: unknown } | 'fail'
-
 interface Supplier {
   homeSetup: Reply
   notify: Reply
@@ -65,24 +53,12 @@ interface Supplier {
 let supplier: Supplier
 let logs: LogRecord[]
 
-const pathOf = (request: HttpRequest) => new URL(request.url, 'http://app.test').pathname.replace(/^.*(?=\/api\/)/, '')
-const requestsTo = (path: string) => fakeHttp.requests.filter((request) => pathOf(request) === path)
-
 function serve(): void {
-  const routes: Record<string, () => Reply> = {
+  serveRoutes({
     '/api/HomeSetup': () => supplier.homeSetup,
     '/api/mswifinotifyresetwifi': () => supplier.notify,
-  }
-  fakeHttp.setHandler(async (request) => {
-    const route = routes[pathOf(request)]
-    if (!route) return { statusCode: 404, data: { message: `no route ${pathOf(request)}` }, headers: {} }
-    const reply = route()
-    if (reply === 'fail') throw new Error('net::ERR_INTERNET_DISCONNECTED')
-    return { statusCode: reply.status ?? 200, data: reply.body ?? '', headers: {} }
   })
 }
-
-const Elsewhere = defineComponent({ name: 'Elsewhere', render: () => h('div', { class: 'elsewhere' }) })
 
 interface Start {
   language?: 'en' | 'zh-Hant'
@@ -97,50 +73,23 @@ let shell: VueWrapper | undefined
 
 /** Opens the screen with the station of `query` (the test station when not given), as the callers do. */
 async function startScreen(options: Start = {}): Promise<VueWrapper> {
-  const language = options.language ?? 'en'
-  StorageServices.store(LOCALE_KEY, language)
-  StorageServices.store(DEVICE_MODEL_KEY, DEVICE)
-  StorageServices.store(PUSH_TOKEN_KEY, 'push-token-0123456789abcdef')
-  if (options.meter) StorageServices.store(ACCOUNT_METER_MODEL_KEY, options.meter)
-  setI18nLocale(language)
   fakeSystem.info = { ...fakeSystem.info, platform: options.platform ?? 'android', androidApiLevel: options.platform === 'ios' ? 0 : 33 }
   fakeWifi.set({ networks: options.networks ?? AIR })
   const station = options.station === undefined ? STATION : options.station
   if (station) fakeBle.radio.addStation(station)
-  store.replaceState(JSON.parse(JSON.stringify(createAppStore().state)))
-  store.commit('common/SET_IsBleAvailable', true)
-
-  const router = fakeRouter as unknown as { resolve(route: string): Promise<Component> }
-  vi.spyOn(router, 'resolve').mockImplementation(async (route) => (route === ROUTE ? HomeWifi : Elsewhere))
-  shell = mount(AppShell, {
-    attachTo: document.body,
-    global: {
-      plugins: [{ install: (app: App) => installAppShell(app) }, { install: installPageHooks }],
-      components: { 'alert-modal': AlertModal, 'oxa-navbar': OxaNavbar },
-    },
+  shell = await mountScreen({
+    url: `${ROUTE}?info=${options.query ?? info()}`,
+    screens: { [ROUTE]: HomeWifi },
+    language: options.language ?? 'en',
+    stored: { [DEVICE_MODEL_KEY]: DEVICE, [PUSH_TOKEN_KEY]: 'push-token-0123456789abcdef', [ACCOUNT_METER_MODEL_KEY]: options.meter },
+    commits: { 'common/SET_IsBleAvailable': true },
   })
-  await fakeRouter.relaunch(`${ROUTE}?info=${options.query ?? info()}`)
   await run()
   return shell
 }
 
-async function run(ms = 0): Promise<void> {
-  await flushPromises()
-  await vi.advanceTimersByTimeAsync(ms)
-  await flushPromises()
-}
-
 /** Runs simulated time in steps until `done` holds; fails when it never does. */
-async function until(done: () => boolean, limitMs = 300_000): Promise<void> {
-  let waited = 0
-  await run()
-  while (!done()) {
-    if (waited > limitMs) throw new Error(`the condition never held; dialogs: ${JSON.stringify(dialogs())}`)
-    await vi.advanceTimersByTimeAsync(100)
-    waited += 100
-  }
-  await flushPromises()
-}
+const until = (done: () => boolean) => runUntil(done, { limitMs: 300_000, stepMs: 100, explain: () => `dialogs: ${JSON.stringify(dialogs())}` })
 
 /** The screen's open dialogs as the user sees them. */
 function dialogs(): { title: string; content: string; buttons: string[] }[] {
@@ -199,10 +148,8 @@ async function chooseNetwork(name: string, password: string): Promise<void> {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  vi.setSystemTime(new Date(2024, 4, 1, 9, 0, 0))
-  logs = []
-  setLogSinks([(record) => logs.push(record)])
+  fakeTime(new Date(2024, 4, 1, 9, 0, 0))
+  logs = captureLogs()
   supplier = {
     homeSetup: { body: { accountNo: '7361408826', cycleNo: '27', msid: STATION.msid } },
     notify: { body: {} },
@@ -211,24 +158,9 @@ beforeEach(() => {
 })
 
 afterEach(async () => {
-  shell?.unmount()
-  shell = undefined
-  fakeBle.reset()
-  await vi.advanceTimersByTimeAsync(300_000)
-  void BLELink.stopBLEDevicesDiscovery()
-  vi.restoreAllMocks()
-  vi.useRealTimers()
-  resetLogSinks()
-  await fakeRouter.reset()
-  fakeNetwork.reset()
-  fakeStorage.reset()
-  fakeHttp.reset()
-  fakeUi.reset()
-  fakeSystem.reset()
-  fakePermissions.reset()
-  fakeWifi.reset()
-  document.body.innerHTML = ''
-  setI18nLocale('en')
+  unmountAll()
+  await stopBluetooth(300_000)
+  await resetPhone()
 })
 
 describe('opening the screen', () => {

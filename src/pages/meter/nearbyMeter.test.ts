@@ -2,7 +2,7 @@
 // and Bluetooth operations over the platform doubles: the stored settings, simulated meter
 // stations, the scanner and the UI. The broker upload is played by a stand-in for the one
 // uploader, so the tests see the readings exactly as they would leave the phone.
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const uploader = vi.hoisted(() => ({ socketSend: vi.fn<(pushToken: string, payload: Record<string, unknown>) => Promise<void>>() }))
@@ -13,27 +13,17 @@ vi.mock('../../services/WebsocketServices', () => ({
 }))
 
 import dayjs from 'dayjs'
-import { defineComponent, h, type App, type Component } from 'vue'
-import AppShell, { installAppShell } from '../../App.vue'
-import AlertModal from '../../components/alert-modal/alert-modal.vue'
-import OxaNavbar from '../../components/oxa-navbar/oxa-navbar.vue'
-import { DEVICE_MODEL_KEY, LOCALE_KEY, PENDING_METER_READINGS_KEY, PUSH_TOKEN_KEY } from '../../config/constants'
-import { setI18nLocale } from '../../locale/i18n'
-import { installPageHooks } from '../../platform'
+import { DEVICE_MODEL_KEY, PENDING_METER_READINGS_KEY, PUSH_TOKEN_KEY } from '../../config/constants'
 import { fakeBle } from '../../platform/ble/fake'
 import type { SimStationConfig } from '../../platform/ble/sim/station'
 import { fakeNetwork } from '../../platform/network/fake'
 import { fakePermissions } from '../../platform/permissions/fake'
 import { fakeRouter } from '../../platform/router/fake'
 import { fakeScanner } from '../../platform/scanner/fake'
-import { fakeStorage } from '../../platform/storage/fake'
-import { fakeSystem } from '../../platform/system/fake'
-import { fakeUi } from '../../platform/ui/fake'
 import { pendingReadings } from '../../services/ApiServices'
 import { BLELink, type BLEDevice } from '../../services/BLELink'
 import { StorageServices } from '../../services/StorageServices'
-import { createAppStore, store } from '../../store'
-import { resetLogSinks, setLogSinks } from '../../utils/logger'
+import { fakeTime, mountScreen, resetPhone, run, silenceLogs, stopBluetooth, unmountAll, until } from '../../testing/mountScreen'
 import NearbyMeter from './nearbyMeter.vue'
 
 const NEARBY = '/pages/meter/nearbyMeter'
@@ -47,8 +37,6 @@ const READ_VALVE = 0x27
 const PLAIN: SimStationConfig = { msid: '3360572814', deviceId: 'D0:33:60:57:28:14', reading: '00470285', clock: '2405011230', behaviour: { advertDelayMs: 300 } }
 const VALVE: SimStationConfig = { msid: '3362190375', deviceId: 'D0:33:62:19:03:75', reading: '00123456', clock: '2405011230', behaviour: { advertDelayMs: 600 } }
 
-const Elsewhere = defineComponent({ name: 'Elsewhere', render: () => h('div', { class: 'elsewhere' }) })
-
 let shell: VueWrapper | undefined
 
 interface Start {
@@ -60,45 +48,18 @@ interface Start {
 
 /** Opens the screen as home does, with these stored settings, and lets its discovery find what is in reach. */
 async function startNearby(options: Start = {}): Promise<VueWrapper> {
-  const language = options.language ?? 'en'
-  StorageServices.store(LOCALE_KEY, language)
-  StorageServices.store(DEVICE_MODEL_KEY, DEVICE)
-  StorageServices.store(PUSH_TOKEN_KEY, 'push-token-0123456789abcdef')
-  setI18nLocale(language)
   fakeNetwork.set(options.online ?? true)
   fakePermissions.locationProviders = { gps: options.locationOn ?? true, network: true }
   for (const station of options.stations ?? []) fakeBle.radio.addStation(station)
-  store.replaceState(JSON.parse(JSON.stringify(createAppStore().state)))
-  store.commit('common/SET_IsBleAvailable', true)
-
-  const router = fakeRouter as unknown as { resolve(route: string): Promise<Component> }
-  vi.spyOn(router, 'resolve').mockImplementation(async (route) => (route === NEARBY ? NearbyMeter : Elsewhere))
-  shell = mount(AppShell, {
-    attachTo: 'body',
-    global: {
-      plugins: [{ install: (app: App) => installAppShell(app) }, { install: installPageHooks }],
-      components: { 'alert-modal': AlertModal, 'oxa-navbar': OxaNavbar },
-    },
+  shell = await mountScreen({
+    url: NEARBY,
+    screens: { [NEARBY]: NearbyMeter },
+    language: options.language ?? 'en',
+    stored: { [DEVICE_MODEL_KEY]: DEVICE, [PUSH_TOKEN_KEY]: 'push-token-0123456789abcdef' },
+    commits: { 'common/SET_IsBleAvailable': true },
   })
-  await fakeRouter.relaunch(NEARBY)
   await run(1000)
   return shell
-}
-
-async function run(ms = 0): Promise<void> {
-  await flushPromises()
-  await vi.advanceTimersByTimeAsync(ms)
-  await flushPromises()
-}
-
-async function until(done: () => boolean, limitMs = 120_000): Promise<void> {
-  const start = Date.now()
-  await run()
-  while (!done()) {
-    if (Date.now() - start > limitMs) throw new Error('the condition never held')
-    await vi.advanceTimersByTimeAsync(50)
-  }
-  await flushPromises()
 }
 
 const screen = () => shell!.get('.nearby-meter')
@@ -150,30 +111,16 @@ const relaunches = () => fakeRouter.calls.flatMap((call) => (call.kind === 'rela
 const plainRows = ['MSID：M S I D3360 572 814three three six zero five seven two eight one four', 'Meter Reading: 4702', 'Meter Reading Time: 01‑May‑2024 12:30']
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  vi.setSystemTime(new Date(2024, 4, 1, 9, 0, 0))
-  setLogSinks([])
+  fakeTime(new Date(2024, 4, 1, 9, 0, 0))
+  silenceLogs()
   uploader.socketSend.mockReset().mockResolvedValue(undefined)
 })
 
 afterEach(async () => {
-  shell?.unmount()
-  shell = undefined
-  void BLELink.stopBLEDevicesDiscovery()
-  fakeBle.reset()
-  await vi.advanceTimersByTimeAsync(120_000)
+  unmountAll()
+  await stopBluetooth(120_000)
   await pendingReadings.idle()
-  vi.restoreAllMocks()
-  vi.useRealTimers()
-  resetLogSinks()
-  await fakeRouter.reset()
-  fakeNetwork.reset()
-  fakeStorage.reset()
-  fakeUi.reset()
-  fakeSystem.reset()
-  fakePermissions.reset()
-  fakeScanner.reset()
-  setI18nLocale('en')
+  await resetPhone()
 })
 
 describe('the screen', () => {

@@ -1,23 +1,13 @@
 // The notices screen through the application shell, with the real store and encrypted cache over
 // the platform doubles: the supplier's REST API (fake HTTP), the stored settings and the UI.
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, type App, type Component } from 'vue'
-import AppShell, { installAppShell } from '../../App.vue'
-import AlertModal from '../../components/alert-modal/alert-modal.vue'
-import OxaNavbar from '../../components/oxa-navbar/oxa-navbar.vue'
-import { DEVICE_MODEL_KEY, LOCALE_KEY } from '../../config/constants'
-import { setI18nLocale } from '../../locale/i18n'
-import { installPageHooks } from '../../platform'
+import { DEVICE_MODEL_KEY } from '../../config/constants'
 import { fakeHttp } from '../../platform/http/fake'
-import type { HttpRequest } from '../../platform/http/types'
 import { fakeRouter } from '../../platform/router/fake'
-import { fakeStorage } from '../../platform/storage/fake'
 import { fakeUi } from '../../platform/ui/fake'
 import { NotificationRepository } from '../../repositories/NotificationRepository'
-import { StorageServices } from '../../services/StorageServices'
-import { createAppStore, store } from '../../store'
-import { resetLogSinks, setLogSinks } from '../../utils/logger'
+import { fakeTime, mountScreen, pathOf, resetPhone, settle, silenceLogs, unmountAll } from '../../testing/mountScreen'
 import NoticeList from './noticeList.vue'
 
 const ROUTE = '/pages/noticeList/noticeList'
@@ -36,7 +26,6 @@ const bilingual = [
 type Answer = 'serve' | 'fail' | { status: number; body: unknown }
 let answer: Answer
 
-const pathOf = (request: HttpRequest) => new URL(request.url, 'http://app.test').pathname.replace(/^.*(?=\/api\/)/, '')
 const noticeRequests = () => fakeHttp.requests.filter((request) => pathOf(request) === NOTICES_PATH)
 
 function serve(): void {
@@ -50,41 +39,17 @@ function serve(): void {
   })
 }
 
-const Elsewhere = defineComponent({ name: 'Elsewhere', render: () => h('div', { class: 'elsewhere' }) })
-
 let shell: VueWrapper | undefined
 
 async function openNotices(language: 'en' | 'zh-Hant' = 'en'): Promise<VueWrapper> {
-  StorageServices.store(LOCALE_KEY, language)
-  StorageServices.store(DEVICE_MODEL_KEY, DEVICE)
-  setI18nLocale(language)
-  store.replaceState(JSON.parse(JSON.stringify(createAppStore().state)))
-  const router = fakeRouter as unknown as { resolve(route: string): Promise<Component> }
-  vi.spyOn(router, 'resolve').mockImplementation(async (route) => (route === ROUTE ? NoticeList : Elsewhere))
-  shell = mount(AppShell, {
-    // eslint-disable-next-line no-restricted-globals -- the page host and its dialog live in the page body
-    attachTo: document.body,
-    global: {
-      plugins: [{ install: (app: App) => installAppShell(app) }, { install: installPageHooks }],
-      components: { 'alert-modal': AlertModal, 'oxa-navbar': OxaNavbar },
-    },
-  })
-  await fakeRouter.relaunch(ROUTE)
+  shell = await mountScreen({ url: ROUTE, screens: { [ROUTE]: NoticeList }, language, stored: { [DEVICE_MODEL_KEY]: DEVICE } })
   await settle()
   return shell
 }
 
 async function leave(): Promise<void> {
-  shell?.unmount()
-  shell = undefined
+  unmountAll()
   await fakeRouter.reset()
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) {
-    await flushPromises()
-    await vi.advanceTimersByTimeAsync(0)
-  }
 }
 
 const screen = () => shell!.get('.notice-list')
@@ -92,25 +57,14 @@ const shownRows = () =>
   shell!.findAll('.notice-list__row').map((row) => [row.get('.notice-list__title').text(), row.get('.notice-list__content').text(), row.get('.notice-list__date').text()])
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  setLogSinks([])
+  fakeTime()
+  silenceLogs()
   answer = 'serve'
   serve()
   await NotificationRepository.clearAll()
 })
 
-afterEach(async () => {
-  await leave()
-  vi.restoreAllMocks()
-  vi.useRealTimers()
-  resetLogSinks()
-  fakeStorage.reset()
-  fakeHttp.reset()
-  fakeUi.reset()
-  // eslint-disable-next-line no-restricted-globals -- nothing of one test stays for the next
-  document.body.innerHTML = ''
-  setI18nLocale('en')
-})
+afterEach(() => resetPhone())
 
 describe('the notices', () => {
   it('fetches them under the masked progress and shows them in the server order, rows alternating, dates in the English pattern', async () => {

@@ -3,8 +3,9 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { store } from '../../store'
+import { onScreen, resetPhone } from '../../testing/mountScreen'
 import QuestionDetail from './question-detail.vue'
-import { navigations, onScreen, openScreen, resetShell, serveSupplier } from './testShell'
+import { navigations, openScreen, serveSupplier } from './testShell'
 
 const DETAIL = '/pages/question/question-detail'
 
@@ -27,7 +28,7 @@ function textOf(selector: string): string | null {
 const shown = () => ({ question: textOf('.question-detail__text'), answer: textOf('.question-detail__answer') })
 
 beforeEach(() => serveSupplier())
-afterEach(() => resetShell())
+afterEach(() => resetPhone())
 
 describe('the FAQ answer', () => {
   it.each([

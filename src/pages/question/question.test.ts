@@ -6,9 +6,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defaultFaqs } from '../../config/defaultData'
 import { fakeHttp } from '../../platform/http/fake'
 import { store } from '../../store'
+import { onScreen, requestsTo, resetPhone } from '../../testing/mountScreen'
 import Question from './question.vue'
 import QuestionDetail from './question-detail.vue'
-import { configurations, logged, navigations, onScreen, openScreen, requestsTo, resetShell, serveSupplier, supplier, type Start } from './testShell'
+import { configurations, logged, navigations, openScreen, serveSupplier, supplier, type Start } from './testShell'
 
 const LIST = '/pages/question/question'
 const DETAIL = '/pages/question/question-detail'
@@ -39,7 +40,7 @@ const WHITE = '#FFFFFF'
 const GREY = '#EFEFEF'
 
 beforeEach(() => serveSupplier())
-afterEach(() => resetShell())
+afterEach(() => resetPhone())
 
 describe('the FAQ list', () => {
   it.each([

@@ -2,7 +2,7 @@
 // pending readings and encrypted cache over the platform doubles: the supplier's REST API
 // (fake HTTP), the stored settings and the UI. The broker upload is played by a stand-in for the
 // one uploader, so the tests see the readings as they would leave the phone.
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const uploader = vi.hoisted(() => ({ socketSend: vi.fn<(pushToken: string, payload: Record<string, unknown>) => Promise<void>>() }))
@@ -12,25 +12,15 @@ vi.mock('../../services/WebsocketServices', () => ({
   },
 }))
 
-import { defineComponent, h, type App, type Component } from 'vue'
-import AppShell, { installAppShell } from '../../App.vue'
-import AlertModal from '../../components/alert-modal/alert-modal.vue'
-import OxaNavbar from '../../components/oxa-navbar/oxa-navbar.vue'
-import { ACCOUNT_METER_MODEL_KEY, DEVICE_MODEL_KEY, LOCALE_KEY, PENDING_METER_READINGS_KEY, PUSH_TOKEN_KEY } from '../../config/constants'
-import { setI18nLocale } from '../../locale/i18n'
-import { installPageHooks } from '../../platform'
+import { ACCOUNT_METER_MODEL_KEY, DEVICE_MODEL_KEY, PENDING_METER_READINGS_KEY, PUSH_TOKEN_KEY } from '../../config/constants'
 import { fakeHttp } from '../../platform/http/fake'
-import type { HttpRequest } from '../../platform/http/types'
-import { fakeNetwork } from '../../platform/network/fake'
 import { fakeRouter } from '../../platform/router/fake'
-import { fakeStorage } from '../../platform/storage/fake'
 import { fakeUi } from '../../platform/ui/fake'
 import { ApiReadingRepository, type MeterReadingModel } from '../../repositories/ApiReadingRepository'
 import { pendingReadings } from '../../services/ApiServices'
 import { StorageServices } from '../../services/StorageServices'
-import { createAppStore, store } from '../../store'
 import type { MeterModel } from '../../store/modules/home'
-import { resetLogSinks, setLogSinks } from '../../utils/logger'
+import { fakeTime, mountScreen, pathOf, resetPhone, setLanguage, settle, silenceLogs, storeSettings, unmountAll } from '../../testing/mountScreen'
 import RecordList from './recordList.vue'
 
 const ROUTE = '/pages/recordList/recordList'
@@ -78,7 +68,6 @@ type Records = MeterReadingModel[] | 'fail'
 /** What the supplier answers for the home reading records; a list is answered as it stands. */
 let serverRecords: Records
 
-const pathOf = (request: HttpRequest) => new URL(request.url, 'http://app.test').pathname.replace(/^.*(?=\/api\/)/, '')
 const recordRequests = () => fakeHttp.requests.filter((request) => pathOf(request) === RECORDS_PATH)
 
 function serve(): void {
@@ -88,8 +77,6 @@ function serve(): void {
     return { statusCode: 200, data: serverRecords, headers: {} }
   })
 }
-
-const Elsewhere = defineComponent({ name: 'Elsewhere', render: () => h('div', { class: 'elsewhere' }) })
 
 interface Start {
   language?: 'en' | 'zh-Hant'
@@ -103,39 +90,19 @@ interface Start {
 let shell: VueWrapper | undefined
 
 async function openHistory(options: Start = {}): Promise<VueWrapper> {
-  const language = options.language ?? 'en'
-  StorageServices.store(LOCALE_KEY, language)
-  StorageServices.store(DEVICE_MODEL_KEY, DEVICE)
-  StorageServices.store(PUSH_TOKEN_KEY, 'push-token-7')
-  if (options.meter !== null) StorageServices.store(ACCOUNT_METER_MODEL_KEY, options.meter ?? homeMeter)
-  if (options.pending) StorageServices.store(PENDING_METER_READINGS_KEY, options.pending)
+  setLanguage(options.language ?? 'en')
+  storeSettings({
+    [DEVICE_MODEL_KEY]: DEVICE,
+    [PUSH_TOKEN_KEY]: 'push-token-7',
+    [ACCOUNT_METER_MODEL_KEY]: options.meter === null ? undefined : (options.meter ?? homeMeter),
+    [PENDING_METER_READINGS_KEY]: options.pending,
+  })
   await ApiReadingRepository.clearAll()
   await ApiReadingRepository.addList(options.cached ?? [])
   serverRecords = options.server ?? []
-  setI18nLocale(language)
-  store.replaceState(JSON.parse(JSON.stringify(createAppStore().state)))
-
-  const router = fakeRouter as unknown as { resolve(route: string): Promise<Component> }
-  vi.spyOn(router, 'resolve').mockImplementation(async (route) => (route === ROUTE ? RecordList : Elsewhere))
-  shell = mount(AppShell, {
-    // eslint-disable-next-line no-restricted-globals -- the page host and its dialog live in the page body
-    attachTo: document.body,
-    global: {
-      plugins: [{ install: (app: App) => installAppShell(app) }, { install: installPageHooks }],
-      components: { 'alert-modal': AlertModal, 'oxa-navbar': OxaNavbar },
-    },
-  })
-  await fakeRouter.relaunch(ROUTE)
+  shell = await mountScreen({ url: ROUTE, screens: { [ROUTE]: RecordList } })
   await settle()
   return shell
-}
-
-/** Lets the fake HTTP, the in-process database and the view catch up. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) {
-    await flushPromises()
-    await vi.advanceTimersByTimeAsync(0)
-  }
 }
 
 const screen = () => shell!.get('.record-list')
@@ -174,28 +141,17 @@ const pending = () => StorageServices.safeReadList(PENDING_METER_READINGS_KEY) a
 const sentReadings = () => uploader.socketSend.mock.calls.map(([, payload]) => JSON.parse(String(payload.pending_readings)) as Record<string, unknown>[])
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  setLogSinks([])
+  fakeTime()
+  silenceLogs()
   serve()
   uploader.socketSend.mockReset().mockResolvedValue(undefined)
 })
 
 afterEach(async () => {
-  shell?.unmount()
-  shell = undefined
+  unmountAll()
   await vi.advanceTimersByTimeAsync(120_000)
   await pendingReadings.idle()
-  vi.restoreAllMocks()
-  vi.useRealTimers()
-  resetLogSinks()
-  await fakeRouter.reset()
-  fakeNetwork.reset()
-  fakeStorage.reset()
-  fakeHttp.reset()
-  fakeUi.reset()
-  // eslint-disable-next-line no-restricted-globals -- nothing of one test stays for the next
-  document.body.innerHTML = ''
-  setI18nLocale('en')
+  await resetPhone()
 })
 
 describe('loading the history', () => {

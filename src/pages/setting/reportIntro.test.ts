@@ -1,21 +1,16 @@
-/* eslint-disable no-restricted-globals -- the screen is mounted into the test page's body, which the test reads and clears */
+/* eslint-disable no-restricted-globals -- the expected legal text is drawn in a box of the test page's own */
 // The reporting-mode introduction through the application shell, over the stored settings and
 // router doubles, with the legal texts as the app carries them.
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, type App, type Component } from 'vue'
-import AppShell, { installAppShell } from '../../App.vue'
-import OxaNavbar from '../../components/oxa-navbar/oxa-navbar.vue'
-import { LOCALE_KEY, PRIVACY_POLICY_AND_DISCALIMER_KEY } from '../../config/constants'
+import { PRIVACY_POLICY_AND_DISCALIMER_KEY } from '../../config/constants'
 import { disclaimerHtmlEn, disclaimerHtmlZh, privacyPolicyHtmlEn, privacyPolicyHtmlZh } from '../../legal/legalTexts'
 import en from '../../locale/en.json'
 import zh from '../../locale/zh-Hant.json'
-import { setI18nLocale } from '../../locale/i18n'
-import { installPageHooks } from '../../platform'
 import { fakeRouter } from '../../platform/router/fake'
-import { fakeStorage } from '../../platform/storage/fake'
 import { StorageServices } from '../../services/StorageServices'
-import { createAppStore, store } from '../../store'
+import { store } from '../../store'
+import { fakeTime, mountScreen, resetPhone } from '../../testing/mountScreen'
 import ReportIntro from './reportIntro.vue'
 
 const REPORT_INTRO = '/pages/setting/reportIntro'
@@ -27,21 +22,10 @@ const legal = {
   'zh-Hant': { disclaimer: disclaimerHtmlZh, privacy: privacyPolicyHtmlZh(false) },
 }
 
-const Elsewhere = defineComponent({ name: 'Elsewhere', render: () => h('div') })
-
 let shell: VueWrapper | undefined
 
 async function openIntro(language: Language): Promise<VueWrapper> {
-  StorageServices.store(LOCALE_KEY, language)
-  setI18nLocale(language)
-  store.replaceState(JSON.parse(JSON.stringify(createAppStore().state)))
-  const router = fakeRouter as unknown as { resolve(route: string): Promise<Component> }
-  vi.spyOn(router, 'resolve').mockImplementation(async (route) => (route === REPORT_INTRO ? ReportIntro : Elsewhere))
-  shell = mount(AppShell, {
-    attachTo: document.body,
-    global: { plugins: [{ install: (app: App) => installAppShell(app) }, { install: installPageHooks }], components: { 'oxa-navbar': OxaNavbar } },
-  })
-  await fakeRouter.relaunch(REPORT_INTRO)
+  shell = await mountScreen({ url: REPORT_INTRO, screens: { [REPORT_INTRO]: ReportIntro }, language })
   await flushPromises()
   return shell
 }
@@ -62,20 +46,9 @@ async function tapLink(index: number): Promise<void> {
   await flushPromises()
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-})
+beforeEach(() => fakeTime())
 
-afterEach(async () => {
-  shell?.unmount()
-  shell = undefined
-  vi.restoreAllMocks()
-  vi.useRealTimers()
-  await fakeRouter.reset()
-  fakeStorage.reset()
-  document.body.innerHTML = ''
-  setI18nLocale('en')
-})
+afterEach(() => resetPhone())
 
 describe.each(['en', 'zh-Hant'] as const)('reporting-mode introduction in %s', (language) => {
   const t = (key: string) => catalogs[language][key]

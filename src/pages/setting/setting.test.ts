@@ -1,25 +1,19 @@
-/* eslint-disable no-restricted-globals -- the screen is mounted into the test page's body, which the test reads and clears */
 // The settings screen through the application shell, with the real store, translator and API
 // services over the platform doubles: the stored settings, the supplier's REST API (fake HTTP),
 // the router and the loading indicator. The tests read what reached the supplier.
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, type App, type Component } from 'vue'
-import AppShell, { installAppShell } from '../../App.vue'
-import AlertModal from '../../components/alert-modal/alert-modal.vue'
-import OxaNavbar from '../../components/oxa-navbar/oxa-navbar.vue'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEVICE_MODEL_KEY, FIREBASE_STATUS_KEY, LOCALE_KEY, NOTIFICATION_KEY, PUSH_TOKEN_KEY } from '../../config/constants'
-import { getI18nLocale, setI18nLocale } from '../../locale/i18n'
-import { installPageHooks, type StoredValue } from '../../platform'
+import { getI18nLocale } from '../../locale/i18n'
+import type { StoredValue } from '../../platform'
 import { fakeHttp } from '../../platform/http/fake'
-import type { HttpRequest, HttpResponse } from '../../platform/http/types'
+import type { HttpResponse } from '../../platform/http/types'
 import { fakeNetwork } from '../../platform/network/fake'
 import { fakeRouter } from '../../platform/router/fake'
-import { fakeStorage } from '../../platform/storage/fake'
 import { fakeUi } from '../../platform/ui/fake'
 import { StorageServices } from '../../services/StorageServices'
-import { createAppStore, store } from '../../store'
-import { resetLogSinks, setLogSinks } from '../../utils/logger'
+import { store } from '../../store'
+import { mountScreen, pathOf, resetPhone, silenceLogs, unmountAll } from '../../testing/mountScreen'
 import Setting from './setting.vue'
 
 const SETTING = '/pages/setting/setting'
@@ -31,7 +25,6 @@ type Answer = 'ok' | 'refused' | 'offline' | 'hold'
 let answer: Answer
 let held: (() => void)[]
 
-const pathOf = (request: HttpRequest) => new URL(request.url, 'http://app.test').pathname.replace(/^.*(?=\/api\/)/, '')
 const sent = () => fakeHttp.requests.filter((r) => pathOf(r) === '/api/UpdateSetting').map((r) => r.data as Record<string, unknown>)
 
 function serve(): void {
@@ -45,27 +38,11 @@ function serve(): void {
   })
 }
 
-const Elsewhere = defineComponent({ name: 'Elsewhere', render: () => h('div', { class: 'elsewhere' }) })
-
 let shell: VueWrapper | undefined
 
 /** Opens the settings screen as a fresh visit with these stored settings. */
 async function openSettings(stored: Record<string, StoredValue | Record<string, unknown>>, language: 'en' | 'zh-Hant' = 'en'): Promise<VueWrapper> {
-  StorageServices.store(LOCALE_KEY, language)
-  StorageServices.store(PUSH_TOKEN_KEY, 'push-token-1')
-  for (const [key, value] of Object.entries(stored)) StorageServices.store(key, value)
-  setI18nLocale(language)
-  store.replaceState(JSON.parse(JSON.stringify(createAppStore().state)))
-  const router = fakeRouter as unknown as { resolve(route: string): Promise<Component> }
-  vi.spyOn(router, 'resolve').mockImplementation(async (route) => (route === SETTING ? Setting : Elsewhere))
-  shell = mount(AppShell, {
-    attachTo: document.body,
-    global: {
-      plugins: [{ install: (app: App) => installAppShell(app) }, { install: installPageHooks }],
-      components: { 'alert-modal': AlertModal, 'oxa-navbar': OxaNavbar },
-    },
-  })
-  await fakeRouter.relaunch(SETTING)
+  shell = await mountScreen({ url: SETTING, screens: { [SETTING]: Setting }, language, stored: { [PUSH_TOKEN_KEY]: 'push-token-1', ...stored } })
   await flushPromises()
   return shell
 }
@@ -105,7 +82,7 @@ const texts = () =>
     .map((node) => node.text())
 
 beforeEach(() => {
-  setLogSinks([])
+  silenceLogs()
   answer = 'ok'
   held = []
   fakeNetwork.set(true)
@@ -113,19 +90,10 @@ beforeEach(() => {
 })
 
 afterEach(async () => {
-  shell?.unmount()
-  shell = undefined
+  unmountAll()
   for (const release of held) release()
   await flushPromises()
-  vi.restoreAllMocks()
-  resetLogSinks()
-  await fakeRouter.reset()
-  fakeNetwork.reset()
-  fakeStorage.reset()
-  fakeHttp.reset()
-  fakeUi.reset()
-  document.body.innerHTML = ''
-  setI18nLocale('en')
+  await resetPhone()
 })
 
 describe('on each visit', () => {

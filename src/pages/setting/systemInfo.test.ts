@@ -1,40 +1,22 @@
-/* eslint-disable no-restricted-globals -- the screen is mounted into the test page's body, which the test reads and clears */
 // The system information screen through the application shell, over the stored settings and
 // router doubles.
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, type App, type Component } from 'vue'
-import AppShell, { installAppShell } from '../../App.vue'
-import OxaNavbar from '../../components/oxa-navbar/oxa-navbar.vue'
-import { DEVICE_MODEL_KEY, INSTANCE_ID_KEY, LOCALE_KEY, PUSH_TOKEN_KEY } from '../../config/constants'
-import { setI18nLocale } from '../../locale/i18n'
-import { installPageHooks } from '../../platform'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import { DEVICE_MODEL_KEY, INSTANCE_ID_KEY, PUSH_TOKEN_KEY } from '../../config/constants'
 import { fakeRouter } from '../../platform/router/fake'
-import { fakeStorage } from '../../platform/storage/fake'
 import { StorageServices } from '../../services/StorageServices'
-import { createAppStore, store } from '../../store'
+import { store } from '../../store'
+import { mountScreen, resetPhone } from '../../testing/mountScreen'
 import SystemInfo from './systemInfo.vue'
 
 const SYSTEM_INFO = '/pages/setting/systemInfo'
 const TITLES = ['Device ID：', 'System ID：', 'System Correlation ID:', 'Installation ID：']
 const PUSH_TOKEN = 'eSimDroidIn0:APA91b0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRS'
 
-const Elsewhere = defineComponent({ name: 'Elsewhere', render: () => h('div') })
-
 let shell: VueWrapper | undefined
 
 async function openSystemInfo(stored: Record<string, unknown>, language: 'en' | 'zh-Hant'): Promise<VueWrapper> {
-  StorageServices.store(LOCALE_KEY, language)
-  for (const [key, value] of Object.entries(stored)) StorageServices.store(key, value)
-  setI18nLocale(language)
-  store.replaceState(JSON.parse(JSON.stringify(createAppStore().state)))
-  const router = fakeRouter as unknown as { resolve(route: string): Promise<Component> }
-  vi.spyOn(router, 'resolve').mockImplementation(async (route) => (route === SYSTEM_INFO ? SystemInfo : Elsewhere))
-  shell = mount(AppShell, {
-    attachTo: document.body,
-    global: { plugins: [{ install: (app: App) => installAppShell(app) }, { install: installPageHooks }], components: { 'oxa-navbar': OxaNavbar } },
-  })
-  await fakeRouter.relaunch(SYSTEM_INFO)
+  shell = await mountScreen({ url: SYSTEM_INFO, screens: { [SYSTEM_INFO]: SystemInfo }, language, stored })
   await flushPromises()
   return shell
 }
@@ -47,15 +29,7 @@ const rows = () =>
     spoken: item.get('.sr-only').element.textContent,
   }))
 
-afterEach(async () => {
-  shell?.unmount()
-  shell = undefined
-  vi.restoreAllMocks()
-  await fakeRouter.reset()
-  fakeStorage.reset()
-  document.body.innerHTML = ''
-  setI18nLocale('en')
-})
+afterEach(() => resetPhone())
 
 describe('system information', () => {
   it.each([

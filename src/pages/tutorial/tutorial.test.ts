@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { APP_CONFIGURATIONS } from '../../config/constants'
 import { fakeBrowserLink } from '../../platform/browserlink/fake'
 import { StorageServices } from '../../services/StorageServices'
-import { configurations, logged, navigations, onScreen, openScreen, requestsTo, resetShell, serveSupplier, supplier, type Start } from '../question/testShell'
+import { onScreen, requestsTo, resetPhone } from '../../testing/mountScreen'
+import { configurations, logged, navigations, openScreen, serveSupplier, supplier, type Start } from '../question/testShell'
 import Tutorial from './tutorial.vue'
 
 const TUTORIAL = '/pages/tutorial/tutorial'
@@ -21,7 +22,7 @@ async function tapVideo(): Promise<void> {
 }
 
 beforeEach(() => serveSupplier())
-afterEach(() => resetShell())
+afterEach(() => resetPhone())
 
 describe('the tutorial', () => {
   it.each([
