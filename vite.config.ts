@@ -56,6 +56,9 @@ export default defineConfig({
   build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
   server: { host: '127.0.0.1' },
   test: {
+    // A guard against a test that never ends, not a measure of speed: the seeded reliability
+    // runs take their time on a busy machine.
+    testTimeout: 120_000,
     projects: [
       {
         extends: true,

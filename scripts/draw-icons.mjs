@@ -1,13 +1,7 @@
 // Draws the app's small line icons as PNG files: `node scripts/draw-icons.mjs`.
 // Shapes are laid out on a 24-unit grid, rasterised with 8x8 supersampling for smooth edges,
-// and written as RGBA PNGs with Node's zlib. The output is the same on every run.
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { deflateSync } from 'node:zlib'
-
-const root = fileURLToPath(new URL('..', import.meta.url))
-const outDir = join(root, 'src/static/images')
+// and written as RGBA PNGs. The output is the same on every run.
+import { encodePng, writePicture } from './pictures.mjs'
 
 const GRID = 24
 const SIZE = 72
@@ -57,7 +51,7 @@ function union(...shapes) {
   return (x, y) => shapes.some((shape) => shape(x, y))
 }
 
-// ---- Rasterising and PNG encoding ----
+// ---- Rasterising ----
 
 function rasterise(shape, [red, green, blue]) {
   const pixels = Buffer.alloc(SIZE * SIZE * 4)
@@ -78,44 +72,6 @@ function rasterise(shape, [red, green, blue]) {
     }
   }
   return pixels
-}
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(bytes) {
-  let c = 0xffffffff
-  for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type, data) {
-  const head = Buffer.alloc(8)
-  head.writeUInt32BE(data.length, 0)
-  head.write(type, 4, 'ascii')
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
-  return Buffer.concat([head, data, crc])
-}
-
-function encodePng(rgba) {
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(SIZE, 0)
-  header.writeUInt32BE(SIZE, 4)
-  header[8] = 8 // bits per channel
-  header[9] = 6 // RGBA
-  // Each scanline starts with filter type 0 (none).
-  const rows = Buffer.alloc(SIZE * (SIZE * 4 + 1))
-  for (let y = 0; y < SIZE; y++) rgba.copy(rows, y * (SIZE * 4 + 1) + 1, y * SIZE * 4, (y + 1) * SIZE * 4)
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
 }
 
 // ---- The icons ----
@@ -154,8 +110,5 @@ const icons = {
 }
 
 for (const [name, { colour, shape }] of Object.entries(icons)) {
-  const file = join(outDir, name)
-  mkdirSync(dirname(file), { recursive: true })
-  writeFileSync(file, encodePng(rasterise(shape, colour)))
-  console.log(`[INFO] [draw-icons] wrote src/static/images/${name}`)
+  writePicture(`images/${name}`, encodePng(SIZE, SIZE, rasterise(shape, colour)), 'draw-icons')
 }

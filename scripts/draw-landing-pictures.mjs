@@ -1,13 +1,8 @@
 // Draws the two pictures of the language screen as PNG files: `node scripts/draw-landing-pictures.mjs`.
 // logo-icon.png: a flame on a navy tile. content-cover.png: a phone reading a gas meter over the air.
 // Layers of simple shapes, painted in order with 4x4 supersampling; the output is the same on every run.
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { deflateSync } from 'node:zlib'
+import { encodePng, writePicture } from './pictures.mjs'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
-const outDir = join(root, 'src/static/images')
 const SAMPLES = 4
 
 const NAVY = [0x26, 0x34, 0x61, 255]
@@ -50,7 +45,7 @@ function flame(cx, cy, r, tipY) {
   }
 }
 
-// ---- Painting and PNG encoding ----
+// ---- Painting ----
 
 function paint(width, height, units, layers) {
   const pixels = Buffer.alloc(width * height * 4)
@@ -86,44 +81,6 @@ function paint(width, height, units, layers) {
     }
   }
   return pixels
-}
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(bytes) {
-  let c = 0xffffffff
-  for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type, data) {
-  const head = Buffer.alloc(8)
-  head.writeUInt32BE(data.length, 0)
-  head.write(type, 4, 'ascii')
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
-  return Buffer.concat([head, data, crc])
-}
-
-function encodePng(width, height, rgba) {
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header[8] = 8
-  header[9] = 6
-  const stride = width * 4
-  const rows = Buffer.alloc(height * (stride + 1))
-  for (let y = 0; y < height; y++) rgba.copy(rows, y * (stride + 1) + 1, y * stride, (y + 1) * stride)
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
 }
 
 // ---- The pictures (logo on a 24-unit grid, cover on 160 x 120 units) ----
@@ -165,8 +122,6 @@ const cover = {
 }
 
 for (const [name, picture] of Object.entries({ 'logo-icon.png': logo, 'content-cover.png': cover })) {
-  mkdirSync(outDir, { recursive: true })
   const pixels = paint(picture.width, picture.height, picture.units, picture.layers)
-  writeFileSync(join(outDir, name), encodePng(picture.width, picture.height, pixels))
-  console.log(`[INFO] [draw-landing-pictures] wrote src/static/images/${name}`)
+  writePicture(`images/${name}`, encodePng(picture.width, picture.height, pixels), 'draw-landing-pictures')
 }

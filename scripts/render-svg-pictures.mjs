@@ -8,14 +8,12 @@
 //   and it gives <name>-<language>.png for each language listed there.
 // Given names (without folder or ending) render only those sources.
 import { execSync } from 'node:child_process'
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { root, writePicture } from './pictures.mjs'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
 const sourceDir = join(root, 'assets-src')
-const outDir = join(root, 'src/static')
 const FOLDERS = ['images', 'menuImages', 'largeImages']
 const MENU_COLOURS = { '': '#263461', HL: '#FFFFFF' }
 // The reset entry stays highlighted while its confirmation is open, on the plain menu
@@ -102,12 +100,7 @@ async function main() {
   })
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1, viewport: { width: 1600, height: 1600 } })
-    for (const job of list) {
-      const file = join(outDir, job.out)
-      mkdirSync(join(file, '..'), { recursive: true })
-      writeFileSync(file, await render(page, job))
-      console.log(`[INFO] [render-svg-pictures] wrote src/static/${job.out}`)
-    }
+    for (const job of list) writePicture(job.out, await render(page, job), 'render-svg-pictures')
   } finally {
     await browser.close()
   }
