@@ -1,32 +1,15 @@
 // The built app in a real browser: the view entry starts it and the router opens the entry page,
 // also when the address names another screen.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { newPhone, startSession, type Phone, type Session } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import { useBrowserSession, type Phone } from './support/browser'
 
-let session: Session
-let phone: Phone | undefined
-let pageErrors: string[] = []
-
-beforeAll(async () => {
-  session = await startSession()
-})
-
-afterAll(async () => {
-  await session?.close()
-})
-
-afterEach(async () => {
-  await phone?.context.close()
-  phone = undefined
-})
+const run = useBrowserSession()
 
 const landing = (page: Phone['page']) => page.locator('.page-host__page[data-route="/pages/landing/landing"]')
 
-// Loaded a second time with the error listener in place, so that a failing start is seen.
+// Loaded a second time, as a relaunch; the page's errors count from the first load on.
 async function boot(path = '/') {
-  pageErrors = []
-  phone = await newPhone(session, {}, path)
-  phone.page.on('pageerror', (error) => pageErrors.push(error.message))
+  const phone = await run.newPhone({}, path)
   await phone.page.reload()
   // The landing screen is on the page host: attached and displayed.
   await landing(phone.page).waitFor({ state: 'attached' })
@@ -42,7 +25,7 @@ describe('start-up of the view', () => {
     expect(new URL(page.url()).hash).toBe('#/pages/landing/landing')
     await expect(page.locator('.page-host__page').count()).resolves.toBe(1)
     await expect(landing(page).evaluate((el) => getComputedStyle(el).display)).resolves.not.toBe('none')
-    expect(pageErrors).toEqual([])
+    expect(run.phone.pageErrors).toEqual([])
   })
 
   it('starts at the landing page again after a reload from another screen', async () => {
@@ -51,7 +34,7 @@ describe('start-up of the view', () => {
     await page.reload()
     await landing(page).waitFor({ state: 'attached' })
     expect(new URL(page.url()).hash).toBe('#/pages/landing/landing')
-    expect(pageErrors).toEqual([])
+    expect(run.phone.pageErrors).toEqual([])
   })
 
   it('keeps the open page when the address is changed by hand, and puts the address back', async () => {

@@ -16,6 +16,7 @@ import type { SocketConnection, SocketFacility } from '../src/platform/socket/ty
 import { NodeSocket, nodeSocket } from '../src/platform/socket/node'
 import { ReadingUploader, type SyncReadingPayload } from '../src/services/WebsocketServices'
 import { resetLogSinks, setLogSinks, type LogRecord } from '../src/utils/logger'
+import { brokerOf } from './support/harness'
 
 vi.mock('../src/repositories/MQUserRepository', () => {
   let row: { username: string; password: string } | null = null
@@ -244,7 +245,7 @@ describe('against the harness broker', () => {
   let broker: BrokerPart
   beforeAll(async () => {
     harness = await startHarness({ app: 'none' })
-    broker = harness.parts.broker as BrokerPart
+    broker = brokerOf(harness)
   })
   afterAll(async () => {
     await harness?.close()

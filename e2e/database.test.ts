@@ -4,35 +4,14 @@
 // tab is told why it cannot have the database. The page is built here from
 // e2e/fixtures/database with the app's own Vite settings and served by the harness.
 import { readdirSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
-import { build } from 'vite'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { NotificationModel } from '../src/repositories/NotificationRepository'
 import type { MeterReadingModel } from '../src/repositories/ApiReadingRepository'
 import { base64Encode } from '../src/utils/cryptoUtils'
-import { newPhone, startSession, type Phone, type Session } from './support/browser'
+import { useBrowserSession } from './support/browser'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
-const fixture = fileURLToPath(new URL('./fixtures/database', import.meta.url))
-const distDir = fileURLToPath(new URL('../.tmp/e2e-database', import.meta.url))
-
-let session: Session
-let phone: Phone | undefined
-
-beforeAll(async () => {
-  await build({ configFile: `${root}vite.config.ts`, root: fixture, logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } })
-  session = await startSession([], distDir)
-})
-
-afterAll(async () => {
-  await session?.close()
-})
-
-afterEach(async () => {
-  await phone?.context.close()
-  phone = undefined
-})
+const run = useBrowserSession({ fixturePage: 'database' })
 
 const ready = (page: Page) => page.waitForFunction(() => 'databaseFixture' in globalThis)
 
@@ -85,8 +64,8 @@ interface DirectoryEntries {
 // The raw files of the origin's private file system, read from a page of the same origin that
 // does not run the database (an asset of the build), so no file is held open.
 async function rawFiles(page: Page): Promise<RawFile[]> {
-  const asset = readdirSync(`${distDir}/assets`).find((name) => name.endsWith('.js'))
-  await page.goto(`${session.harness.url}/assets/${asset}`)
+  const asset = readdirSync(`${run.distDir}/assets`).find((name) => name.endsWith('.js'))
+  await page.goto(`${run.session.harness.url}/assets/${asset}`)
   const files = await page.evaluate(async () => {
     const found: RawFile[] = []
     const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
@@ -102,7 +81,7 @@ async function rawFiles(page: Page): Promise<RawFile[]> {
     await walk(await navigator.storage.getDirectory())
     return found
   })
-  await page.goto(session.harness.url + '/')
+  await page.goto(run.session.harness.url + '/')
   await ready(page)
   return files
 }
@@ -112,8 +91,7 @@ const keyCode = 'server-issued-database-key'
 
 describe.each(['android', 'ios'] as const)('the encrypted database in the browser (%s bridge)', (os) => {
   it('keeps every record across reloads, before and after the re-key, and refuses a launch without the key', async () => {
-    phone = await newPhone(session, { os })
-    const { page } = phone
+    const { page } = await run.newPhone({ os })
     await ready(page)
     expect(await page.evaluate(() => globalThis.databaseFixture.wrapper)).toBe(os)
 
@@ -166,13 +144,13 @@ describe.each(['android', 'ios'] as const)('the encrypted database in the browse
   })
 
   it('tells a second tab that the database is in use, and keeps serving the first', async () => {
-    phone = await newPhone(session, { os })
+    const phone = await run.newPhone({ os })
     const first = phone.page
     await ready(first)
     await first.evaluate(({ notices }) => globalThis.databaseFixture.notices.addList(notices), { notices })
 
     const second = await phone.context.newPage()
-    await second.goto(session.harness.url + '/')
+    await second.goto(run.session.harness.url + '/')
     await ready(second)
     const answer = await second.evaluate(() =>
       globalThis.databaseFixture.notices.getAll().then(

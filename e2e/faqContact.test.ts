@@ -4,26 +4,18 @@
 // answer with line breaks shown as broken lines of text; the way back through the list to home;
 // the hotlines with their spoken labels and a call through the simulated dialler, with and
 // without the call permission; the tutorial video link. axe-core on each screen.
-import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { linkPath } from '../dev/supplier/defaults'
-import { getSupplier, type SupplierState } from '../dev/supplier'
 import type { SimCallPermission } from '../src/platform/dialler/sim'
 import type { SimOs } from '../src/platform/sim/settings'
-import en from '../src/locale/en.json'
-import zh from '../src/locale/zh-Hant.json'
-import { newPhone, startSession, type Phone, type Session } from './support/browser'
+import { atHash, HOME, olderAppRecords, routeOf, tapMenuEntry, translator, until, useAppSession, type Language } from './support/app'
+import { expectNoSeriousAxeViolations } from './support/axe'
 
-const HOME = '/pages/home/home'
 const LIST = '/pages/question/question'
 const DETAIL = '/pages/question/question-detail'
 const CONTACT = '/pages/contactUs/contactUs'
 const TUTORIAL = '/pages/tutorial/tutorial'
-
-type Language = 'en' | 'zh-Hant'
-const catalogs: Record<Language, Record<string, string>> = { en, 'zh-Hant': zh }
-const choice: Record<Language, string> = { en: 'ENGLISH', 'zh-Hant': '中文' }
 
 // The harness's basic information (dev/supplier/defaults.ts) and the app's built-in lists.
 const harnessGroups: Record<Language, string[]> = { en: ['About the app (harness)', 'Wi-Fi (harness)'], 'zh-Hant': ['關於應用程式（測試）', 'Wi-Fi（測試）'] }
@@ -39,28 +31,7 @@ const harnessHotlines: Record<Language, string[]> = {
 }
 const spokenNumber: Record<Language, string> = { en: 'two zero zero zero zero zero zero two', 'zh-Hant': '二零零零零零零二' }
 
-let session: Session
-let supplier: SupplierState
-let phone: Phone | undefined
-let pageErrors: string[] = []
-
-beforeAll(async () => {
-  session = await startSession()
-  supplier = getSupplier(session.harness.parts).state
-})
-
-afterAll(async () => {
-  await session?.close()
-})
-
-beforeEach(() => {
-  supplier.reset()
-})
-
-afterEach(async () => {
-  await phone?.context.close()
-  phone = undefined
-})
+const app = useAppSession()
 
 interface Start {
   os?: SimOs
@@ -69,40 +40,27 @@ interface Start {
 
 /** A first start with the older app's acceptance taken over, the language chosen, then home. */
 async function startAtHome(language: Language, start: Start = {}): Promise<Page> {
-  pageErrors = []
-  phone = await newPhone(session, {
+  const page = await app.bootToHome(language, {
     os: start.os ?? 'android',
-    push: { origin: { privacy_policy_and_discalimer_key: 'true' } },
+    push: { origin: olderAppRecords() },
     dialler: { callPermission: start.callPermission ?? 'granted' },
   })
-  const { page } = phone
-  page.on('pageerror', (error) => pageErrors.push(error.message))
-  await page.getByRole('button', { name: choice[language], exact: true }).click()
-  await route(page, HOME).waitFor({ state: 'attached' })
-  await page.waitForFunction((hash) => window.location.hash === hash, `#${HOME}`)
+  await atHash(page, HOME)
   return page
 }
-
-const route = (page: Page, path: string) => page.locator(`.page-host__page[data-route="${path}"]`)
 
 async function waitForRoute(page: Page, path: string): Promise<Locator> {
   // The address may carry a query after the route.
   await page.waitForFunction((hash) => window.location.hash === hash || window.location.hash.startsWith(`${hash}?`), `#${path}`)
-  const screen = route(page, path)
+  const screen = routeOf(page, path)
   await screen.waitFor()
   return screen
 }
 
 /** Opens the side menu and takes one of its entries. */
 async function fromMenu(page: Page, language: Language, entryKey: string, path: string): Promise<Locator> {
-  const t = (key: string) => catalogs[language][key]
-  await route(page, HOME).getByRole('button', { name: t('commons.menu'), exact: true }).click()
-  await page.getByRole('navigation', { name: t('commons.menu') }).getByRole('button', { name: t(entryKey), exact: true }).click()
+  await tapMenuEntry(page, translator(language), entryKey)
   return waitForRoute(page, path)
-}
-
-async function until(check: () => boolean | Promise<boolean>): Promise<void> {
-  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 25))
 }
 
 const groupTitles = (screen: Locator) => screen.locator('.question__type').allInnerTexts()
@@ -113,25 +71,19 @@ const dialler = (page: Page) =>
     return { dialled: [...sim.dialled], permissionRequests: sim.permissionRequests, appSettingsOpened: sim.appSettingsOpened }
   })
 
-async function expectNoSeriousViolations(page: Page, selector: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).include(selector).withTags(['wcag2a', 'wcag2aa']).analyze()
-  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
-}
-
 describe.each(['en', 'zh-Hant'] as const)('information screens in %s', (language) => {
-  const t = (key: string) => catalogs[language][key]
+  const t = translator(language)
 
   it("FAQ from the server's basic information; an answer in broken lines of text; back to the list, then home with the menu", async () => {
     const page = await startAtHome(language)
     let list = await fromMenu(page, language, 'leftMenus.faq', LIST)
     await until(async () => JSON.stringify(await groupTitles(list)) === JSON.stringify(harnessGroups[language]))
     await expect(list.locator('.oxa-navbar__title').innerText()).resolves.toBe(t('leftMenus.faq'))
-    await expectNoSeriousViolations(page, `.page-host__page[data-route="${LIST}"]`)
+    await expectNoSeriousAxeViolations(page, `.page-host__page[data-route="${LIST}"]`)
 
     await list.getByRole('button', { name: harnessQuestion[language].subject, exact: true }).click()
     const detail = await waitForRoute(page, DETAIL)
-    await expect(route(page, LIST).count()).resolves.toBe(0)
+    await expect(routeOf(page, LIST).count()).resolves.toBe(0)
     await expect(detail.locator('.question-detail__text').innerText()).resolves.toBe(harnessQuestion[language].subject)
     const answer = detail.locator('.question-detail__answer')
     await expect(answer.innerText()).resolves.toBe(harnessQuestion[language].lines.join('\n'))
@@ -139,31 +91,31 @@ describe.each(['en', 'zh-Hant'] as const)('information screens in %s', (language
     await expect(answer.evaluate((el) => el.children.length)).resolves.toBe(0)
     await expect(answer.evaluate((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight))).resolves.toBeGreaterThan(2)
     await expect(answer.innerText()).resolves.not.toContain('\\n')
-    await expectNoSeriousViolations(page, `.page-host__page[data-route="${DETAIL}"]`)
+    await expectNoSeriousAxeViolations(page, `.page-host__page[data-route="${DETAIL}"]`)
 
     await detail.getByRole('button', { name: t('access_back_button'), exact: true }).click()
     list = await waitForRoute(page, LIST)
-    await expect(route(page, DETAIL).count()).resolves.toBe(0)
+    await expect(routeOf(page, DETAIL).count()).resolves.toBe(0)
     await until(async () => (await groupTitles(list)).length === 2)
     await list.getByRole('button', { name: t('access_back_button'), exact: true }).click()
-    await route(page, HOME).waitFor()
+    await routeOf(page, HOME).waitFor()
     await page.getByRole('navigation', { name: t('commons.menu') }).waitFor()
     await expect(page.evaluate(() => window.location.hash)).resolves.toBe(`#${HOME}?showleft=true`)
-    expect(pageErrors).toEqual([])
+    expect(app.pageErrors).toEqual([])
   })
 
   it('FAQ without basic information from the server: the built-in groups', async () => {
     // Every fetch of the basic information fails, so none is ever stored.
-    for (let i = 0; i < 10; i++) supplier.failNext(500, { message: 'Internal Server Error' }, '/api/GetBsicInfo')
+    for (let i = 0; i < 10; i++) app.supplier.failNext(500, { message: 'Internal Server Error' }, '/api/GetBsicInfo')
     const page = await startAtHome(language)
     const list = await fromMenu(page, language, 'leftMenus.faq', LIST)
-    await until(() => supplier.requestsTo('/api/GetBsicInfo').length > 0)
+    await until(() => app.supplier.requestsTo('/api/GetBsicInfo').length > 0)
     await expect(groupTitles(list)).resolves.toEqual(builtInGroups[language])
     await expect(list.locator('.question__group').evaluateAll((groups) => groups.map((g) => g.querySelectorAll('button').length))).resolves.toEqual([6, 10, 7])
     await list.getByRole('button', { name: builtInQuestion[language], exact: true }).click()
     const detail = await waitForRoute(page, DETAIL)
     await expect(detail.locator('.question-detail__answer').innerText()).resolves.toMatch(/MSID[\s\S]*\n• /)
-    expect(pageErrors).toEqual([])
+    expect(app.pageErrors).toEqual([])
   })
 
   it('the hotlines with spoken numbers; Call places the call through the dialler once the permission is there', async () => {
@@ -172,7 +124,7 @@ describe.each(['en', 'zh-Hant'] as const)('information screens in %s', (language
     await until(async () => JSON.stringify(await contact.locator('.contact-us__subject').allInnerTexts()) === JSON.stringify(harnessHotlines[language]))
     await expect(contact.locator('.contact-us__phone').allInnerTexts()).resolves.toEqual(['2000 0001', '2000 0002', '2000 0003'])
     await expect(contact.locator('.oxa-navbar__title').innerText()).resolves.toBe(t('contactus.title'))
-    await expectNoSeriousViolations(page, `.page-host__page[data-route="${CONTACT}"]`)
+    await expectNoSeriousAxeViolations(page, `.page-host__page[data-route="${CONTACT}"]`)
 
     // The button speaks the number, not the word on it.
     const call = contact.getByRole('button', { name: spokenNumber[language], exact: true })
@@ -182,7 +134,7 @@ describe.each(['en', 'zh-Hant'] as const)('information screens in %s', (language
     await call.click()
     const modal = contact.locator('.alert-modal')
     await expect(modal.locator('.alert-modal__title-text').innerText()).resolves.toBe(t('access_call_phone'))
-    await expectNoSeriousViolations(page, `.page-host__page[data-route="${CONTACT}"]`)
+    await expectNoSeriousAxeViolations(page, `.page-host__page[data-route="${CONTACT}"]`)
     await modal.getByRole('button', { name: t('commons.setting'), exact: true }).click()
     await modal.waitFor({ state: 'detached' })
     await expect(dialler(page)).resolves.toEqual({ dialled: [], permissionRequests: 1, appSettingsOpened: 1 })
@@ -193,15 +145,15 @@ describe.each(['en', 'zh-Hant'] as const)('information screens in %s', (language
     await until(async () => (await dialler(page)).dialled.length === 1)
     await expect(dialler(page)).resolves.toEqual({ dialled: ['20000002'], permissionRequests: 2, appSettingsOpened: 1 })
     await expect(modal.count()).resolves.toBe(0)
-    expect(pageErrors).toEqual([])
+    expect(app.pageErrors).toEqual([])
   })
 
   it('the tutorial shows its pictures and opens the video link of the language and platform', async () => {
     const os: SimOs = language === 'en' ? 'android' : 'ios'
     const short = language === 'en' ? 'en' : 'zh'
     // Links are opened only as full web addresses.
-    const link = session.harness.url + linkPath.tutorial(short, os)
-    supplier.setConfiguration(`tutorial_video_link_${short}_${os}`, link)
+    const link = app.session.harness.url + linkPath.tutorial(short, os)
+    app.supplier.setConfiguration(`tutorial_video_link_${short}_${os}`, link)
     const page = await startAtHome(language, { os })
     const tutorial = await fromMenu(page, language, 'leftMenus.tutorial', TUTORIAL)
     const pictures = tutorial.locator('img.tutorial__picture')
@@ -210,17 +162,17 @@ describe.each(['en', 'zh-Hant'] as const)('information screens in %s', (language
       `/static/largeImages/tutorial-other-${short}.png`,
     ])
     await until(() => pictures.evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0)))
-    await expectNoSeriousViolations(page, `.page-host__page[data-route="${TUTORIAL}"]`)
+    await expectNoSeriousAxeViolations(page, `.page-host__page[data-route="${TUTORIAL}"]`)
 
-    const opened = phone!.context.waitForEvent('page')
+    const opened = app.phone.context.waitForEvent('page')
     await tutorial.getByRole('button', { name: t('leftMenus.tutorial'), exact: true }).click()
     await until(() => page.evaluate(() => globalThis.__SIM_LINKS__!.opened.length === 1))
     await expect(page.evaluate(() => globalThis.__SIM_LINKS__!.opened)).resolves.toEqual([link])
     await (await opened).close()
 
     await tutorial.getByRole('button', { name: t('access_back_button'), exact: true }).click()
-    await route(page, HOME).waitFor()
+    await routeOf(page, HOME).waitFor()
     await page.getByRole('navigation', { name: t('commons.menu') }).waitFor()
-    expect(pageErrors).toEqual([])
+    expect(app.pageErrors).toEqual([])
   })
 })

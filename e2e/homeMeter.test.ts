@@ -4,24 +4,15 @@
 // home showing the meter after Return), a Wi-Fi station handed to the Wi-Fi set-up as `info`,
 // an MSID the supplier does not know refused with its message, and the phone offline;
 // axe-core on the screen and on each of its dialogs.
-import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { getSupplier, type SupplierState } from '../dev/supplier'
+import { describe, expect, it } from 'vitest'
 import type { SimStationConfig } from '../src/platform/ble/sim/station'
-import en from '../src/locale/en.json'
-import zh from '../src/locale/zh-Hant.json'
-import { newPhone, startSession, type Phone, type Session } from './support/browser'
+import { atHash, HOME, METER_KEY, olderAppRecords, routeOf, stored, translator, useAppSession, type Language } from './support/app'
+import { expectNoSeriousAxeViolations } from './support/axe'
 
-const HOME = '/pages/home/home'
 const SETUP = '/pages/meter/homeMeter'
 const WIFI_SETUP = '/pages/meter/homeWifi'
-const METER_KEY = 'account_meter_model_key'
 const DEVICE_KEY = 'device_model_key'
-
-type Language = 'en' | 'zh-Hant'
-const catalogs: Record<Language, Record<string, string>> = { en, 'zh-Hant': zh }
-const choice: Record<Language, string> = { en: 'ENGLISH', 'zh-Hant': '中文' }
 
 // Found a little after the scan starts, so that the spinner can be seen first.
 const seen = { advertDelayMs: 300 }
@@ -30,77 +21,34 @@ const WIFI: SimStationConfig = { msid: '3361000002', deviceId: 'D0:33:61:00:00:0
 // A plain station whose meter the supplier has never heard of.
 const UNKNOWN: SimStationConfig = { msid: '3360999999', deviceId: 'D0:33:60:99:99:99', behaviour: seen }
 
-let session: Session
-let supplier: SupplierState
-let phone: Phone | undefined
-let pageErrors: string[] = []
+const app = useAppSession()
 
-beforeAll(async () => {
-  session = await startSession()
-  supplier = getSupplier(session.harness.parts).state
-})
-
-afterAll(async () => {
-  await session?.close()
-})
-
-beforeEach(() => {
-  supplier.reset()
-})
-
-afterEach(async () => {
-  await phone?.context.close()
-  phone = undefined
-})
-
-const screenOf = (page: Page, route: string) => page.locator(`.page-host__page[data-route="${route}"]`)
-const setup = (page: Page) => screenOf(page, SETUP)
+const setup = (page: Page) => routeOf(page, SETUP)
 const dialogClass = { progress: 'home-meter__progress', success: 'home-meter__done', alert: 'home-meter__alert' }
 const dialogOf = (page: Page, which: keyof typeof dialogClass) => setup(page).locator(`.alert-modal.${dialogClass[which]}`)
 const stationButton = (page: Page, formatted: string) => setup(page).locator('button.find-meter-view__cell', { hasText: formatted })
 
-function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((name) => {
-    const raw = window.localStorage.getItem(name)
-    if (raw === null) return undefined
-    const value = JSON.parse(raw) as unknown
-    return typeof value === 'string' && /^[[{]/.test(value) ? (JSON.parse(value) as unknown) : value
-  }, key)
-}
-
-async function expectNoSeriousViolations(page: Page, selector: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).include(selector).withTags(['wcag2a', 'wcag2aa']).analyze()
-  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
-}
-
 /** A fresh phone without a home meter, the policy accepted by the older app: language, registration, home. */
-async function startAtHome(language: Language, stations: SimStationConfig[]): Promise<Page> {
-  pageErrors = []
-  phone = await newPhone(session, {
+function startAtHome(language: Language, stations: SimStationConfig[]): Promise<Page> {
+  return app.bootToHome(language, {
     os: 'android',
-    push: { origin: { privacy_policy_and_discalimer_key: 'true' } },
+    push: { origin: olderAppRecords() },
     ble: { stations },
   })
-  const { page } = phone
-  page.on('pageerror', (error) => pageErrors.push(error.message))
-  await page.getByRole('button', { name: choice[language], exact: true }).click()
-  await screenOf(page, HOME).waitFor({ state: 'attached' })
-  return page
 }
 
 /** From home's "+" to the set-up screen, with every station in reach listed. */
 async function openSetup(page: Page, language: Language, listed: string[]): Promise<void> {
-  const t = (key: string) => catalogs[language][key] ?? key
-  await screenOf(page, HOME).getByRole('button', { name: t('access_add_meter'), exact: true }).click()
+  const t = translator(language)
+  await routeOf(page, HOME).getByRole('button', { name: t('access_add_meter'), exact: true }).click()
   await setup(page).waitFor()
-  await page.waitForFunction((hash) => window.location.hash === hash, `#${SETUP}`)
+  await atHash(page, SETUP)
   for (const msid of listed) await stationButton(page, msid).waitFor()
   await expect(setup(page).locator('.find-meter-view__title').allTextContents()).resolves.toEqual(listed)
 }
 
 describe.each(['en', 'zh-Hant'] as const)('home-meter set-up in %s', (language) => {
-  const t = (key: string) => catalogs[language][key] ?? key
+  const t = translator(language)
 
   it('binds a meter without Wi-Fi: the supplier gets /api/HomeSetup, and home shows the meter after Return', async () => {
     const page = await startAtHome(language, [PLAIN, WIFI])
@@ -109,13 +57,13 @@ describe.each(['en', 'zh-Hant'] as const)('home-meter set-up in %s', (language) 
     await expect(root.getAttribute('lang')).resolves.toBe('zh-HK')
     await expect(root.locator('.oxa-navbar__title').textContent()).resolves.toBe(t('leftMenus.settings'))
     await expect(root.locator('.home-meter__heading').textContent()).resolves.toBe(t('meterPage.home_meter'))
-    await expectNoSeriousViolations(page, `.page-host__page[data-route="${SETUP}"]`)
+    await expectNoSeriousAxeViolations(page, `.page-host__page[data-route="${SETUP}"]`)
 
     // Where the MSID is printed, until its close button.
     await root.getByRole('button', { name: t('meterPage.can_reference_meter_code'), exact: true }).click()
     const help = root.getByRole('dialog', { name: t('msidInfoPopup.title'), exact: true })
     await help.waitFor()
-    await expectNoSeriousViolations(page, '.home-meter__popup')
+    await expectNoSeriousAxeViolations(page, '.home-meter__popup')
     await help.getByRole('button', { name: t('commons.close'), exact: true }).click()
     await help.waitFor({ state: 'detached' })
 
@@ -139,15 +87,15 @@ describe.each(['en', 'zh-Hant'] as const)('home-meter set-up in %s', (language) 
         : ['七三六零五七二星星星', 'M S I D', '三三六零五七二八一四'],
     )
     await expect(success.locator('.home-meter__success-title').innerText()).resolves.toBe(`${t('setup_success')}\n\n${t('will_receive_notification')}`)
-    await expectNoSeriousViolations(page, `.page-host__page[data-route="${SETUP}"] .home-meter > .alert-modal`)
+    await expectNoSeriousAxeViolations(page, `.page-host__page[data-route="${SETUP}"] .home-meter > .alert-modal`)
 
     const device = (await stored(page, DEVICE_KEY)) as { device_id: string; device_token: string }
-    expect(supplier.requestsTo('/api/HomeSetup').map((r) => r.body)).toEqual([{ device_id: device.device_id, device_token: device.device_token, msid: PLAIN.msid, ssid: '' }])
-    expect(supplier.requestsTo('/api/get_wifi_status').filter((r) => (r.body as { msid?: string }).msid === PLAIN.msid)).toEqual([])
-    expect(supplier.device(device.device_id)?.msid).toBe(PLAIN.msid)
+    expect(app.supplier.requestsTo('/api/HomeSetup').map((r) => r.body)).toEqual([{ device_id: device.device_id, device_token: device.device_token, msid: PLAIN.msid, ssid: '' }])
+    expect(app.supplier.requestsTo('/api/get_wifi_status').filter((r) => (r.body as { msid?: string }).msid === PLAIN.msid)).toEqual([])
+    expect(app.supplier.device(device.device_id)?.msid).toBe(PLAIN.msid)
     await expect(stored(page, METER_KEY)).resolves.toEqual({
       account_number: '7360572814',
-      cycle_number: supplier.meter(PLAIN.msid)?.cycleNo,
+      cycle_number: app.supplier.meter(PLAIN.msid)?.cycleNo,
       meter_msid: PLAIN.msid,
       wifi_ssid: '',
       wifi_connectivity: 0,
@@ -155,11 +103,11 @@ describe.each(['en', 'zh-Hant'] as const)('home-meter set-up in %s', (language) 
     })
 
     await success.getByRole('button', { name: t('leftMenus.return'), exact: true }).click()
-    const home = screenOf(page, HOME)
+    const home = routeOf(page, HOME)
     await home.getByRole('button', { name: t('access_sync_home_button'), exact: true }).waitFor()
     await expect(home.locator('.home__meter').textContent()).resolves.toContain(`${t('meterPage.account_number')}：7360572***`)
     await expect(home.locator('.home__meter').textContent()).resolves.toContain('3360 572 814')
-    expect(pageErrors).toEqual([])
+    expect(app.pageErrors).toEqual([])
   })
 
   it('a Wi-Fi station with Yes goes on to the Wi-Fi set-up with the station as info; nothing is bound', async () => {
@@ -169,28 +117,28 @@ describe.each(['en', 'zh-Hant'] as const)('home-meter set-up in %s', (language) 
     const question = dialogOf(page, 'alert')
     await expect(question.locator('.alert-modal__title-text').textContent()).resolves.toBe(t('meterPage.select_wifi_subscription'))
     await expect(question.locator('.alert-modal__title-icon').getAttribute('src')).resolves.toBe('/static/images/wifi_black.png')
-    await expectNoSeriousViolations(page, `.page-host__page[data-route="${SETUP}"] .home-meter > .alert-modal`)
+    await expectNoSeriousAxeViolations(page, `.page-host__page[data-route="${SETUP}"] .home-meter > .alert-modal`)
     await question.getByRole('button', { name: t('commons.use'), exact: true }).click()
 
-    await screenOf(page, WIFI_SETUP).waitFor({ state: 'attached' })
+    await routeOf(page, WIFI_SETUP).waitFor({ state: 'attached' })
     const hash = await page.evaluate(() => window.location.hash)
     const prefix = `#${WIFI_SETUP}?info=`
     expect(hash.startsWith(prefix)).toBe(true)
     expect(JSON.parse(decodeURIComponent(hash.slice(prefix.length)))).toMatchObject({ deviceId: WIFI.deviceId, msid: WIFI.msid })
     await expect(setup(page).count()).resolves.toBe(0)
-    expect(supplier.requestsTo('/api/HomeSetup')).toEqual([])
+    expect(app.supplier.requestsTo('/api/HomeSetup')).toEqual([])
     await expect(stored(page, METER_KEY)).resolves.toBeUndefined()
   })
 
   it('an MSID the supplier does not know is refused with its message; the user stays and may choose again', async () => {
-    supplier.removeMeter(UNKNOWN.msid)
+    app.supplier.removeMeter(UNKNOWN.msid)
     const page = await startAtHome(language, [UNKNOWN, PLAIN])
     await openSetup(page, language, ['3360 999 999', '3360 572 814'])
     await stationButton(page, '3360 999 999').click()
     const failure = dialogOf(page, 'alert')
     await expect(failure.locator('.alert-modal__title-text').textContent()).resolves.toBe(t('submit_failed'))
     await expect(failure.locator('.alert-modal__text').textContent()).resolves.toBe(`${t('server_error')}\n[Meter ${UNKNOWN.msid} is not registered with any account]`)
-    await expectNoSeriousViolations(page, `.page-host__page[data-route="${SETUP}"] .home-meter > .alert-modal`)
+    await expectNoSeriousAxeViolations(page, `.page-host__page[data-route="${SETUP}"] .home-meter > .alert-modal`)
     await failure.getByRole('button', { name: t('commons.confirm'), exact: true }).click()
     await failure.getByRole('dialog').waitFor({ state: 'detached' })
     await expect(stored(page, METER_KEY)).resolves.toBeUndefined()
@@ -198,22 +146,22 @@ describe.each(['en', 'zh-Hant'] as const)('home-meter set-up in %s', (language) 
     // The list is as it was, and another station binds.
     await stationButton(page, '3360 572 814').click()
     await dialogOf(page, 'success').getByRole('dialog').waitFor()
-    expect(supplier.requestsTo('/api/HomeSetup').map((r) => (r.body as { msid: string }).msid)).toEqual([UNKNOWN.msid, PLAIN.msid])
-    expect(pageErrors).toEqual([])
+    expect(app.supplier.requestsTo('/api/HomeSetup').map((r) => (r.body as { msid: string }).msid)).toEqual([UNKNOWN.msid, PLAIN.msid])
+    expect(app.pageErrors).toEqual([])
   })
 
   it('offline: "server_error" with nothing after its line break', async () => {
     const page = await startAtHome(language, [PLAIN])
     await openSetup(page, language, ['3360 572 814'])
-    await phone!.context.setOffline(true)
+    await app.phone.context.setOffline(true)
     await stationButton(page, '3360 572 814').click()
     const failure = dialogOf(page, 'alert')
     await expect(failure.locator('.alert-modal__title-text').textContent()).resolves.toBe(t('submit_failed'))
     await expect(failure.locator('.alert-modal__text').textContent()).resolves.toBe(`${t('server_error')}\n`)
-    expect(supplier.requestsTo('/api/HomeSetup')).toEqual([])
+    expect(app.supplier.requestsTo('/api/HomeSetup')).toEqual([])
     await failure.getByRole('button', { name: t('commons.confirm'), exact: true }).click()
     await expect(stored(page, METER_KEY)).resolves.toBeUndefined()
-    await phone!.context.setOffline(false)
-    expect(pageErrors).toEqual([])
+    await app.phone.context.setOffline(false)
+    expect(app.pageErrors).toEqual([])
   })
 })

@@ -4,24 +4,16 @@
 // address, the password, the six pieces at the station and its "00", the binding and the notice
 // at the supplier, and home with the new network; a station that refuses the network; on the
 // Android and the iOS road, in both languages; axe-core on the screen and each of its dialogs.
-import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { getSupplier, type SupplierState } from '../dev/supplier'
-import en from '../src/locale/en.json'
-import zh from '../src/locale/zh-Hant.json'
+import { describe, expect, it } from 'vitest'
 import type { SimStationConfig } from '../src/platform/ble/sim/station'
 import type { SimWifiNetwork } from '../src/platform/wifi/sim'
-import { newPhone, startSession, type Phone, type Session } from './support/browser'
+import { HOME, METER_KEY, olderAppRecords, routeOf, stored, translator, until, useAppSession, type Language } from './support/app'
+import { expectNoSeriousAxeViolations } from './support/axe'
 
-const HOME = '/pages/home/home'
 const WIFI = '/pages/meter/homeWifi'
-const METER_KEY = 'account_meter_model_key'
 
-type Language = 'en' | 'zh-Hant'
 type Os = 'android' | 'ios'
-const catalogs: Record<Language, Record<string, string>> = { en, 'zh-Hant': zh }
-const choice: Record<Language, string> = { en: 'ENGLISH', 'zh-Hant': '中文' }
 
 // The supplier knows this Wi-Fi meter, without a network yet.
 const MSID = '3361000001'
@@ -42,31 +34,9 @@ const AIR: SimWifiNetwork[] = [
 const listed: Record<Os, string[]> = { android: ['Harness-Home', 'Harness-Guest'], ios: ['Harness-Home', 'Harness-Guest', 'Harness-Home'] }
 const airFor: Record<Os, SimWifiNetwork[]> = { android: AIR, ios: AIR.filter((network) => network.SSID !== '') }
 
-let session: Session
-let supplier: SupplierState
-let phone: Phone | undefined
-let pageErrors: string[] = []
+const app = useAppSession()
 
-beforeAll(async () => {
-  session = await startSession()
-  supplier = getSupplier(session.harness.parts).state
-})
-
-afterAll(async () => {
-  await session?.close()
-})
-
-beforeEach(() => {
-  supplier.reset()
-})
-
-afterEach(async () => {
-  await phone?.context.close()
-  phone = undefined
-})
-
-const route = (page: Page, path: string) => page.locator(`.page-host__page[data-route="${path}"]`)
-const screen = (page: Page) => route(page, WIFI)
+const screen = (page: Page) => routeOf(page, WIFI)
 const plainDialog = (page: Page) => screen(page).locator('.home-wifi > .alert-modal').first()
 
 function stationConfig(os: Os, wifiStatus = '00'): SimStationConfig {
@@ -75,39 +45,24 @@ function stationConfig(os: Os, wifiStatus = '00'): SimStationConfig {
 }
 
 /** A fresh phone with the older app's Wi-Fi home meter: the language chosen, the registration, then home. */
-async function startAtHome(os: Os, language: Language, wifiStatus = '00'): Promise<Page> {
-  pageErrors = []
+function startAtHome(os: Os, language: Language, wifiStatus = '00'): Promise<Page> {
   const meter = { account_number: '7361000001', cycle_number: '02', meter_msid: MSID, meter_device_guid: olderGuid[os], wifi_ssid: '', wifi_connectivity: 2 }
-  phone = await newPhone(session, {
+  return app.bootToHome(language, {
     os,
     androidApiLevel: os === 'android' ? 33 : 0,
-    push: { origin: { MeterModel: JSON.stringify(meter), privacy_policy_and_discalimer_key: 'true' } },
+    push: { origin: olderAppRecords(meter) },
     ble: { stations: [stationConfig(os, wifiStatus)] },
     wifi: { networks: airFor[os] },
   })
-  const { page } = phone
-  page.on('pageerror', (error) => pageErrors.push(error.message))
-  await page.getByRole('button', { name: choice[language], exact: true }).click()
-  await route(page, HOME).waitFor({ state: 'attached' })
-  return page
 }
 
 /** Home's Wi-Fi button ("Setting" while no network is known) opens the set-up for the home meter. */
 async function openWifiSetup(page: Page, t: (key: string) => string): Promise<void> {
-  const button = route(page, HOME).getByRole('button', { name: t('access_reset_wifi_button'), exact: true })
+  const button = routeOf(page, HOME).getByRole('button', { name: t('access_reset_wifi_button'), exact: true })
   await expect(button.innerText()).resolves.toBe(t('commons.setting'))
   await button.click()
   await screen(page).waitFor({ state: 'attached' })
   await page.waitForFunction((hash) => window.location.hash.startsWith(hash), `#${WIFI}?info=`)
-}
-
-function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((name) => {
-    const raw = window.localStorage.getItem(name)
-    if (raw === null) return undefined
-    const value = JSON.parse(raw) as unknown
-    return typeof value === 'string' && /^[[{]/.test(value) ? (JSON.parse(value) as unknown) : value
-  }, key)
 }
 
 /** What the station got: every value written to it, the whole requests and the network it took. */
@@ -139,16 +94,6 @@ function followProgress(page: Page): Promise<void> {
 
 const progressSeen = (page: Page) => page.evaluate(() => [...((globalThis as { __progressSeen?: string[] }).__progressSeen ?? [])])
 
-async function until(check: () => boolean | Promise<boolean>): Promise<void> {
-  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 25))
-}
-
-async function expectNoSeriousViolations(page: Page, selector: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).include(selector).withTags(['wcag2a', 'wcag2aa']).analyze()
-  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
-}
-
 const rows = (page: Page): Locator => screen(page).locator('.find-wifi-view__cell')
 
 /** The screen once the MAC read and the scan are done. */
@@ -171,7 +116,7 @@ describe.each([
   ['android', 'zh-Hant'],
   ['ios', 'en'],
 ] as const)('home Wi-Fi set-up on %s in %s', (os, language) => {
-  const t = (key: string) => catalogs[language][key] ?? key
+  const t = translator(language)
 
   it('lists the networks, reads the MAC address, writes the setting, binds the meter and shows its network at home', async () => {
     const page = await startAtHome(os, language)
@@ -186,12 +131,12 @@ describe.each([
     )
     await expect(screen(page).locator('.home-wifi__heading').textContent()).resolves.toBe(t('meterWifi.home_wifi'))
     await expect(screen(page).getByRole('button', { name: t('access_back_button'), exact: true }).count()).resolves.toBe(1)
-    await expectNoSeriousViolations(page, '.home-wifi')
+    await expectNoSeriousAxeViolations(page, '.home-wifi')
 
     const dialog = await choose(page, t, 'Harness-Home')
     const password = dialog.getByRole('textbox', { name: t('meterWifi.input_wifi_pw').replace('\n', ' ') })
     await expect(dialog.locator('input').getAttribute('type')).resolves.toBe('password')
-    await expectNoSeriousViolations(page, '.home-wifi')
+    await expectNoSeriousAxeViolations(page, '.home-wifi')
     await dialog.locator('input').fill(PASSWORD)
     await expect(password.count()).resolves.toBe(1)
     await followProgress(page)
@@ -203,7 +148,7 @@ describe.each([
     await expect(success.locator('.reported-view__heading').textContent()).resolves.toBe(`${t('meterWifi.wifi_meter_connectivity_positive')}\n\n${t('meterWifi.wifi_meter_subscription_statement')}`)
     await expect(success.locator('.reported-view__row').nth(1).innerText()).resolves.toMatch(new RegExp(`${t('meter_reading')}:\\s*1234`))
     await expect(page.locator('.platform-loading').count()).resolves.toBe(0)
-    await expectNoSeriousViolations(page, '.home-wifi')
+    await expectNoSeriousAxeViolations(page, '.home-wifi')
 
     // The station got the 110-byte frame in six pieces and took the network.
     const records = await stationRecords(page)
@@ -217,16 +162,16 @@ describe.each([
     const reply = replies.findIndex((byte, i) => byte === 0x98 && replies[i - 7] === 0x68)
     expect(replies[reply + 3]).toBe(0x00)
 
-    expect(supplier.requestsTo('/api/HomeSetup').map((r) => r.body)).toEqual([expect.objectContaining({ msid: MSID, ssid: 'Harness-Home' })])
-    expect(supplier.requestsTo('/api/mswifinotifyresetwifi')).toHaveLength(0)
+    expect(app.supplier.requestsTo('/api/HomeSetup').map((r) => r.body)).toEqual([expect.objectContaining({ msid: MSID, ssid: 'Harness-Home' })])
+    expect(app.supplier.requestsTo('/api/mswifinotifyresetwifi')).toHaveLength(0)
     await expect(stored(page, METER_KEY)).resolves.toMatchObject({ meter_msid: MSID, meter_device_guid: stationId[os], wifi_ssid: 'Harness-Home', wifi_connectivity: 1 })
 
     await screen(page).getByRole('dialog').getByRole('button', { name: t('commons.confirm'), exact: true }).click()
-    await route(page, HOME).locator('.home__wifi-text').getByText('WiFi：Harness-Home', { exact: true }).waitFor()
-    await until(() => supplier.requestsTo('/api/mswifinotifyresetwifi').length === 1)
-    expect(supplier.requestsTo('/api/mswifinotifyresetwifi')[0].body).toMatchObject({ msid: MSID })
-    await expect(route(page, HOME).getByRole('button', { name: t('access_reset_wifi_button'), exact: true }).innerText()).resolves.toBe(t('commons.reset'))
-    expect(pageErrors).toEqual([])
+    await routeOf(page, HOME).locator('.home__wifi-text').getByText('WiFi：Harness-Home', { exact: true }).waitFor()
+    await until(() => app.supplier.requestsTo('/api/mswifinotifyresetwifi').length === 1)
+    expect(app.supplier.requestsTo('/api/mswifinotifyresetwifi')[0].body).toMatchObject({ msid: MSID })
+    await expect(routeOf(page, HOME).getByRole('button', { name: t('access_reset_wifi_button'), exact: true }).innerText()).resolves.toBe(t('commons.reset'))
+    expect(app.pageErrors).toEqual([])
   })
 })
 
@@ -234,7 +179,7 @@ describe.each([
   ['android', 'zh-Hant'],
   ['ios', 'en'],
 ] as const)('a station that refuses the network, on %s in %s', (os, language) => {
-  const t = (key: string) => catalogs[language][key] ?? key
+  const t = translator(language)
 
   it('shows the text of its status; Retry forgets the choice, Cancel leaves; nothing is bound', async () => {
     const page = await startAtHome(os, language, '02')
@@ -249,7 +194,7 @@ describe.each([
     await failure.locator('.alert-modal__title-text').getByText(`${t('meterWifi.wifi_meter_connectivity_negative')}: Harness-Guest`, { exact: true }).waitFor()
     await expect(failure.locator('.alert-modal__text').textContent()).resolves.toBe(t('meterWifi.wifi_error_code_02'))
     await expect(failure.locator('.alert-modal__title img').getAttribute('src')).resolves.toBe('/static/images/wifi_black.png')
-    await expectNoSeriousViolations(page, '.home-wifi')
+    await expectNoSeriousAxeViolations(page, '.home-wifi')
     await expect(stationRecords(page).then((records) => records.wifi)).resolves.toBeNull()
 
     await failure.getByRole('button', { name: t('commons.retry'), exact: true }).click()
@@ -263,11 +208,11 @@ describe.each([
     await failure.locator('.alert-modal__text').getByText(t('meterWifi.wifi_error_code_01'), { exact: true }).waitFor()
     await failure.getByRole('button', { name: t('commons.cancel'), exact: true }).click()
 
-    await route(page, HOME).waitFor({ state: 'attached' })
-    await expect(route(page, HOME).locator('.home__wifi-text').textContent()).resolves.toBe(t('wifi_meter_to_setup_connectivity'))
-    expect(supplier.requestsTo('/api/HomeSetup')).toHaveLength(0)
-    expect(supplier.requestsTo('/api/mswifinotifyresetwifi')).toHaveLength(0)
+    await routeOf(page, HOME).waitFor({ state: 'attached' })
+    await expect(routeOf(page, HOME).locator('.home__wifi-text').textContent()).resolves.toBe(t('wifi_meter_to_setup_connectivity'))
+    expect(app.supplier.requestsTo('/api/HomeSetup')).toHaveLength(0)
+    expect(app.supplier.requestsTo('/api/mswifinotifyresetwifi')).toHaveLength(0)
     await expect(stored(page, METER_KEY)).resolves.toMatchObject({ wifi_ssid: '', wifi_connectivity: 2 })
-    expect(pageErrors).toEqual([])
+    expect(app.pageErrors).toEqual([])
   })
 })

@@ -3,30 +3,33 @@
 // reported from home and turned into records by the harness, one left pending while the broker
 // is down and uploaded from the history; the supplier's notices in the chosen language; the
 // back icon to home with the side menu open; axe-core on both screens and the upload dialog.
-import AxeBuilder from '@axe-core/playwright'
-import type { Locator, Page, WebSocketRoute } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { BrokerPart } from '../dev/broker'
-import { getSupplier, type SupplierState } from '../dev/supplier'
-import type { SimStationConfig } from '../src/platform/ble/sim/station'
-import en from '../src/locale/en.json'
-import zh from '../src/locale/zh-Hant.json'
-import { newPhone, startSession, type Phone, type Session } from './support/browser'
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import {
+  atHash,
+  brokerOutage,
+  HOME,
+  menuOf,
+  olderAppRecords,
+  olderPlainMeter,
+  PENDING_KEY,
+  plainStation,
+  QUEUE,
+  routeOf,
+  stored,
+  tapMenuEntry,
+  translator,
+  until,
+  useAppSession,
+  type Language,
+} from './support/app'
+import { expectNoSeriousAxeViolations } from './support/axe'
 
-const HOME = '/pages/home/home'
 const HISTORY = '/pages/recordList/recordList'
 const NOTICES = '/pages/noticeList/noticeList'
-const QUEUE = '/queue/Reading'
-const PENDING_KEY = 'pending_meter_readings_key'
 
-type Language = 'en' | 'zh-Hant'
-const catalogs: Record<Language, Record<string, string>> = { en, 'zh-Hant': zh }
-const choice: Record<Language, string> = { en: 'ENGLISH', 'zh-Hant': '中文' }
-
-const PLAIN: SimStationConfig = { msid: '3360572814', deviceId: 'D0:33:60:57:28:14', reading: '00470285', clock: '2405011230' }
+const PLAIN = plainStation
 const OTHER_MSID = '3361000002'
-// The older app's home meter, taken over at the first start, with its accepted privacy terms.
-const olderMeter = { account_number: '7360572814', cycle_number: '15', meter_msid: PLAIN.msid, meter_device_guid: 'D03360572814', wifi_ssid: '', wifi_connectivity: 0 }
 
 /** A local date-time as ISO text: the browser shows it in the same zone as this process. */
 const localIso = (year: number, month: number, day: number, hour: number, minute: number) => new Date(year, month - 1, day, hour, minute).toISOString()
@@ -39,83 +42,32 @@ const shownDate: Record<Language, (day: string, month: string, monthName: string
   },
 }
 
-let session: Session
-let supplier: SupplierState
-let broker: BrokerPart
-let phone: Phone | undefined
-let pageErrors: string[] = []
+const app = useAppSession()
 
-beforeAll(async () => {
-  session = await startSession()
-  supplier = getSupplier(session.harness.parts).state
-  broker = session.harness.parts.broker as BrokerPart
-})
-
-afterAll(async () => {
-  await session?.close()
-})
-
-beforeEach(() => {
-  supplier.reset()
-  broker.clear()
-})
-
-afterEach(async () => {
-  await phone?.context.close()
-  phone = undefined
-})
-
-const route = (page: Page, path: string) => page.locator(`.page-host__page[data-route="${path}"]`)
-const menu = (page: Page, t: (key: string) => string) => page.getByRole('navigation', { name: t('commons.menu') })
-
+/** The older app's home meter taken over at the first start, with its accepted privacy terms. */
 async function startAtHome(language: Language): Promise<Page> {
-  pageErrors = []
-  phone = await newPhone(session, {
+  const page = await app.bootToHome(language, {
     os: 'android',
-    push: { origin: { MeterModel: JSON.stringify(olderMeter), privacy_policy_and_discalimer_key: 'true' } },
+    push: { origin: olderAppRecords(olderPlainMeter) },
     ble: { stations: [PLAIN] },
   })
-  const { page } = phone
-  page.on('pageerror', (error) => pageErrors.push(error.message))
-  await page.getByRole('button', { name: choice[language], exact: true }).click()
-  await route(page, HOME).waitFor({ state: 'attached' })
-  await page.waitForFunction((hash) => window.location.hash === hash, `#${HOME}`)
+  await atHash(page, HOME)
   return page
 }
 
 /** From home's side menu to one of its entries. */
 async function openFromMenu(page: Page, t: (key: string) => string, entry: string, path: string): Promise<Locator> {
-  await route(page, HOME).getByRole('button', { name: t('commons.menu'), exact: true }).click()
-  await menu(page, t).getByRole('button', { name: t(entry), exact: true }).click()
-  const screen = route(page, path)
+  await tapMenuEntry(page, t, entry)
+  const screen = routeOf(page, path)
   await screen.waitFor({ state: 'attached' })
-  await page.waitForFunction((hash) => window.location.hash === hash, `#${path}`)
+  await atHash(page, path)
   return screen
 }
 
 async function expectHomeWithMenuOpen(page: Page, t: (key: string) => string): Promise<void> {
-  await page.waitForFunction((hash) => window.location.hash === hash, `#${HOME}?showleft=true`)
-  await menu(page, t).waitFor()
+  await atHash(page, `${HOME}?showleft=true`)
+  await menuOf(page, t).waitFor()
   await expect(page.locator('.page-host__page').count()).resolves.toBe(1)
-}
-
-function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((name) => {
-    const raw = window.localStorage.getItem(name)
-    if (raw === null) return undefined
-    const value = JSON.parse(raw) as unknown
-    return typeof value === 'string' && /^[[{]/.test(value) ? (JSON.parse(value) as unknown) : value
-  }, key)
-}
-
-async function until(check: () => boolean | Promise<boolean>): Promise<void> {
-  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 25))
-}
-
-async function expectNoSeriousViolations(page: Page, selector: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).include(selector).withTags(['wcag2a', 'wcag2aa']).analyze()
-  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
 }
 
 /** The rows as the user sees them: the icon's file, the texts of the three lines and the reading. */
@@ -132,24 +84,24 @@ function historyRows(screen: Locator): Promise<{ icon: string; lines: string[]; 
 const rowBackgrounds = (rows: Locator) => rows.evaluateAll((list) => list.slice(0, 3).map((row) => getComputedStyle(row).backgroundColor))
 
 describe.each(['en', 'zh-Hant'] as const)('information lists in %s', (language) => {
-  const t = (key: string) => catalogs[language][key] ?? key
+  const t = translator(language)
   const date = shownDate[language]
 
   it('the history: the harness records newest first (30 at most) under the pending reading, which Upload sends', async () => {
     const page = await startAtHome(language)
-    const report = route(page, HOME).getByRole('button', { name: t('access_sync_home_button'), exact: true })
+    const report = routeOf(page, HOME).getByRole('button', { name: t('access_sync_home_button'), exact: true })
 
     // One reading reported and turned into a record by the harness.
     await report.click()
-    const result = route(page, HOME).locator('.home__result')
+    const result = routeOf(page, HOME).locator('.home__result')
     await result.getByRole('dialog').waitFor()
-    const [device] = [...supplier.devices.values()]
-    await until(() => supplier.recordsOf(device.id).length === 1)
+    const [device] = [...app.supplier.devices.values()]
+    await until(() => app.supplier.recordsOf(device.id).length === 1)
     await result.getByRole('button', { name: t('commons.confirm'), exact: true }).click()
 
     // 34 older records on the server, two of them the station's own (Wi-Fi) and one of another meter.
     for (let i = 0; i < 34; i++) {
-      supplier.addReadingRecord(device.id, {
+      app.supplier.addReadingRecord(device.id, {
         msid: i === 32 ? OTHER_MSID : PLAIN.msid,
         reading: String(400000 + i * 100),
         recorder: i === 33 || i === 31 ? 'W' : 'C',
@@ -159,16 +111,9 @@ describe.each(['en', 'zh-Hant'] as const)('information lists in %s', (language) 
     }
 
     // A second reading while the broker is down stays pending.
-    let brokerDown = true
-    await page.routeWebSocket(
-      (url) => url.pathname === '/stomp',
-      (ws: WebSocketRoute) => {
-        if (brokerDown) ws.close({ code: 1011, reason: 'down' })
-        else ws.connectToServer()
-      },
-    )
+    const outage = await brokerOutage(page)
     await report.click()
-    const failure = route(page, HOME).locator('.home > .alert-modal')
+    const failure = routeOf(page, HOME).locator('.home > .alert-modal')
     await failure.getByRole('button', { name: t('commons.cancel'), exact: true }).click()
     await result.getByRole('button', { name: t('commons.confirm'), exact: true }).click()
     await expect(stored(page, PENDING_KEY)).resolves.toEqual([expect.objectContaining({ msid: PLAIN.msid })])
@@ -199,22 +144,22 @@ describe.each(['en', 'zh-Hant'] as const)('information lists in %s', (language) 
     await expect(rowBackgrounds(rows)).resolves.toEqual(['rgb(255, 255, 255)', 'rgb(239, 239, 239)', 'rgb(255, 255, 255)'])
     const upload = history.getByRole('button', { name: t('upload'), exact: true })
     await expect(upload.isVisible()).resolves.toBe(true)
-    await expectNoSeriousViolations(page, '.record-list')
+    await expectNoSeriousAxeViolations(page, '.record-list')
 
     // The broker is back: Upload sends the pending reading and says so.
-    brokerDown = false
+    outage.down = false
     await upload.click()
     const done = history.locator('.record-list > .alert-modal')
     await expect(done.locator('.alert-modal__title-text').textContent()).resolves.toBe(t('submit_success'))
     await expect(done.locator('.alert-modal__text').textContent()).resolves.toBe(t('thanks_for_submitting_reading'))
-    await expectNoSeriousViolations(page, '.record-list')
-    expect(broker.messages(QUEUE)).toHaveLength(2)
-    await until(() => supplier.recordsOf(device.id).length === 36)
+    await expectNoSeriousAxeViolations(page, '.record-list')
+    expect(app.broker.messages(QUEUE)).toHaveLength(2)
+    await until(() => app.supplier.recordsOf(device.id).length === 36)
     await expect(stored(page, PENDING_KEY)).resolves.toBeUndefined()
 
-    const requestsBefore = supplier.requestsTo('/api/device/home_reading_record').length
+    const requestsBefore = app.supplier.requestsTo('/api/device/home_reading_record').length
     await done.getByRole('button').click()
-    await until(() => supplier.requestsTo('/api/device/home_reading_record').length === requestsBefore + 1)
+    await until(() => app.supplier.requestsTo('/api/device/home_reading_record').length === requestsBefore + 1)
     await until(async () => (await rows.count()) === 30 && (await history.locator('.record-list__upload').count()) === 0)
     const reloaded = await historyRows(history)
     expect(reloaded.slice(0, 2).map((row) => [row.icon, row.reading, row.lines[2].startsWith(`${t('upload')} `)])).toEqual([
@@ -225,7 +170,7 @@ describe.each(['en', 'zh-Hant'] as const)('information lists in %s', (language) 
 
     await history.getByRole('button', { name: t('access_back_button'), exact: true }).click()
     await expectHomeWithMenuOpen(page, t)
-    expect(pageErrors).toEqual([])
+    expect(app.pageErrors).toEqual([])
   })
 
   it('the history without any reading: the empty panel', async () => {
@@ -233,16 +178,16 @@ describe.each(['en', 'zh-Hant'] as const)('information lists in %s', (language) 
     const history = await openFromMenu(page, t, 'leftMenus.reportingHistory', HISTORY)
     const empty = history.getByRole('button', { name: t('commons.no_history') })
     await empty.waitFor()
-    await expectNoSeriousViolations(page, '.record-list')
-    const before = supplier.requestsTo('/api/device/home_reading_record').length
+    await expectNoSeriousAxeViolations(page, '.record-list')
+    const before = app.supplier.requestsTo('/api/device/home_reading_record').length
     await empty.click()
-    await until(() => supplier.requestsTo('/api/device/home_reading_record').length === before + 1)
+    await until(() => app.supplier.requestsTo('/api/device/home_reading_record').length === before + 1)
     await empty.waitFor()
-    expect(pageErrors).toEqual([])
+    expect(app.pageErrors).toEqual([])
   })
 
   it("the notices: the supplier's, in the chosen language, dates in its pattern; offline the cached ones", async () => {
-    supplier.notices = [
+    app.supplier.notices = [
       { id: 12, title_en: 'Meter reading reminder', title_zh: '報錶提示', content_en: 'Please report by the end of the month.', content_zh: '請於月底前報錶。', createdAt: localIso(2026, 12, 18, 10, 0) },
       { id: 11, title_en: 'Service <b>maintenance</b>', title_zh: '系統<b>維護</b>', content_en: 'Down on Sunday\'s night for "maintenance".', content_zh: '系統將於星期日晚上進行「維護」。', createdAt: localIso(2026, 12, 10, 9, 30) },
       { id: 10, title_en: 'Welcome', title_zh: '歡迎', content_en: 'Thank you.', content_zh: '多謝。', createdAt: localIso(2026, 12, 1, 0, 5) },
@@ -252,7 +197,7 @@ describe.each(['en', 'zh-Hant'] as const)('information lists in %s', (language) 
     const rows = notices.locator('.notice-list__row')
     await until(async () => (await rows.count()) === 3)
     await expect(page.locator('.platform-loading').count()).resolves.toBe(0)
-    expect(supplier.lastRequestTo('/api/device/notification')?.body).toMatchObject({ locale: language === 'en' ? 'en' : 'zh', count: 30, offset: 0 })
+    expect(app.supplier.lastRequestTo('/api/device/notification')?.body).toMatchObject({ locale: language === 'en' ? 'en' : 'zh', count: 30, offset: 0 })
 
     const texts = () => rows.evaluateAll((list) => list.map((row) => [...row.querySelectorAll('p')].map((p) => p.textContent ?? '')))
     const expected =
@@ -271,19 +216,19 @@ describe.each(['en', 'zh-Hant'] as const)('information lists in %s', (language) 
     await expect(notices.locator('.notice-list__row b').count()).resolves.toBe(0)
     await expect(rowBackgrounds(rows)).resolves.toEqual(['rgb(255, 255, 255)', 'rgb(239, 239, 239)', 'rgb(255, 255, 255)'])
     await expect(notices.locator('.oxa-navbar__title').innerText()).resolves.toBe(t('leftMenus.notification'))
-    await expectNoSeriousViolations(page, '.notice-list')
+    await expectNoSeriousAxeViolations(page, '.notice-list')
 
     await notices.getByRole('button', { name: t('access_back_button'), exact: true }).click()
     await expectHomeWithMenuOpen(page, t)
 
     // With the supplier out of reach, the next visit shows what the last fetch left.
-    supplier.setDown(true)
-    await menu(page, t).getByRole('button', { name: t('leftMenus.notification'), exact: true }).click()
-    const again = route(page, NOTICES)
+    app.supplier.setDown(true)
+    await menuOf(page, t).getByRole('button', { name: t('leftMenus.notification'), exact: true }).click()
+    const again = routeOf(page, NOTICES)
     await again.waitFor({ state: 'attached' })
     await until(async () => (await page.locator('.platform-loading').count()) === 0 && (await again.locator('.notice-list__row').count()) === 3)
     await expect(texts()).resolves.toEqual(expected)
-    supplier.setDown(false)
-    expect(pageErrors).toEqual([])
+    app.supplier.setDown(false)
+    expect(app.pageErrors).toEqual([])
   })
 })

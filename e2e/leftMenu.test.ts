@@ -2,14 +2,10 @@
 // harness's supplier and the simulated phone: its entries with and without a home meter, the
 // pressed icon, Return, the reset question both ways, the version line and one information
 // screen, in both languages, with axe-core on the menu and on its question.
-import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { getSupplier, type SupplierState } from '../dev/supplier'
-import { newPhone, startSession, type Phone, type Session } from './support/browser'
-
-const HOME = '/pages/home/home'
-const METER_KEY = 'account_meter_model_key'
+import { describe, expect, it } from 'vitest'
+import { atHash, HOME, METER_KEY, olderAppRecords, routeOf, stored, until, useAppSession, type Language } from './support/app'
+import { expectNoSeriousAxeViolations } from './support/axe'
 
 // The older app's home meter, taken over at the first start, and its accepted privacy terms.
 const takenOverMeter = {
@@ -21,7 +17,6 @@ const takenOverMeter = {
 }
 
 interface Texts {
-  choice: '中文' | 'ENGLISH'
   menu: string
   entries: string[]
   reset: string
@@ -32,9 +27,8 @@ interface Texts {
   notices: string
 }
 
-const texts: Record<'en' | 'zh-Hant', Texts> = {
+const texts: Record<Language, Texts> = {
   en: {
-    choice: 'ENGLISH',
     menu: 'Menu',
     entries: ['Home', 'Reset Home Meter', 'Reporting History', 'Notification', 'Tutorial', 'FAQ', 'Contact Us', 'Settings'],
     reset: 'Reset Home Meter',
@@ -45,7 +39,6 @@ const texts: Record<'en' | 'zh-Hant', Texts> = {
     notices: 'Notification',
   },
   'zh-Hant': {
-    choice: '中文',
     menu: '選單',
     entries: ['返回主頁', '重設家中煤氣錶', '報錶紀錄', '提示信息', '教學圖', '常見問題', '聯絡我們', '設定'],
     reset: '重設家中煤氣錶',
@@ -57,86 +50,39 @@ const texts: Record<'en' | 'zh-Hant', Texts> = {
   },
 }
 
-let session: Session
-let supplier: SupplierState
-let phone: Phone | undefined
-let pageErrors: string[] = []
+const app = useAppSession()
 
-beforeAll(async () => {
-  session = await startSession()
-  supplier = getSupplier(session.harness.parts).state
-})
-
-afterAll(async () => {
-  await session?.close()
-})
-
-beforeEach(() => {
-  supplier.reset()
-})
-
-afterEach(async () => {
-  await phone?.context.close()
-  phone = undefined
-})
-
-const route = (page: Page, path: string) => page.locator(`.page-host__page[data-route="${path}"]`)
 const menu = (page: Page, t: Texts) => page.getByRole('navigation', { name: t.menu })
 const entryNames = (nav: Locator) => nav.getByRole('button').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')))
 const question = (page: Page) => page.getByRole('alertdialog')
 
-/** A stored setting as the app reads it back (records are JSON text within the stored literal). */
-function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((name) => {
-    const raw = window.localStorage.getItem(name)
-    if (raw === null) return undefined
-    const value = JSON.parse(raw) as unknown
-    return typeof value === 'string' && /^[[{]/.test(value) ? (JSON.parse(value) as unknown) : value
-  }, key)
-}
-
-async function until(check: () => boolean | Promise<boolean>): Promise<void> {
-  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 25))
-}
-
 /** First start with the older app's meter and acceptance, the language chosen, then home. */
-async function startAtHome(t: Texts): Promise<Page> {
-  pageErrors = []
-  phone = await newPhone(session, {
+async function startAtHome(language: Language): Promise<Page> {
+  const page = await app.bootToHome(language, {
     os: 'android',
-    push: { origin: { MeterModel: JSON.stringify(takenOverMeter), privacy_policy_and_discalimer_key: 'true' } },
+    push: { origin: olderAppRecords(takenOverMeter) },
   })
-  const { page } = phone
-  page.on('pageerror', (error) => pageErrors.push(error.message))
-  await page.getByRole('button', { name: t.choice, exact: true }).click()
-  await route(page, HOME).waitFor({ state: 'attached' })
-  await page.waitForFunction((hash) => window.location.hash === hash, `#${HOME}`)
+  await atHash(page, HOME)
   return page
 }
 
 async function openMenu(page: Page, t: Texts): Promise<Locator> {
   // The button is reachable once home's own prompts are settled (its body is hidden from screen readers till then).
-  await route(page, HOME).getByRole('button', { name: t.menu, exact: true }).click()
+  await routeOf(page, HOME).getByRole('button', { name: t.menu, exact: true }).click()
   const nav = menu(page, t)
   await nav.waitFor()
   return nav
-}
-
-async function expectNoSeriousViolations(page: Page, selector: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).include(selector).withTags(['wcag2a', 'wcag2aa']).analyze()
-  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
 }
 
 describe.each(['en', 'zh-Hant'] as const)('side menu in %s', (language) => {
   const t = texts[language]
 
   it('lists every entry with the home meter, shows the pressed icon, and Return keeps home', async () => {
-    const page = await startAtHome(t)
+    const page = await startAtHome(language)
     const nav = await openMenu(page, t)
     await expect(entryNames(nav)).resolves.toEqual(t.entries)
     await expect(nav.locator('.left-menu__version').textContent()).resolves.toBe('v1.1.1954(DEV)')
-    await expectNoSeriousViolations(page, '.left-menu')
+    await expectNoSeriousAxeViolations(page, '.left-menu')
 
     // A press lights the icon; sliding off restores it without a tap.
     const home = nav.getByRole('button', { name: t.entries[0], exact: true })
@@ -153,13 +99,13 @@ describe.each(['en', 'zh-Hant'] as const)('side menu in %s', (language) => {
 
     await home.click()
     await nav.waitFor({ state: 'hidden' })
-    await expect(route(page, HOME).count()).resolves.toBe(1)
+    await expect(routeOf(page, HOME).count()).resolves.toBe(1)
     await expect(stored(page, METER_KEY)).resolves.toMatchObject({ meter_msid: takenOverMeter.meter_msid })
-    expect(pageErrors).toEqual([])
+    expect(app.pageErrors).toEqual([])
   })
 
   it('asks before forgetting the home meter: Cancel keeps it, Confirm forgets it here and at the supplier', async () => {
-    const page = await startAtHome(t)
+    const page = await startAtHome(language)
     let nav = await openMenu(page, t)
 
     await nav.getByRole('button', { name: t.reset, exact: true }).click()
@@ -168,37 +114,37 @@ describe.each(['en', 'zh-Hant'] as const)('side menu in %s', (language) => {
     await expect(question(page).getByRole('button').allInnerTexts()).resolves.toEqual([t.confirm, t.cancel])
     // Behind the question the list is out of reach of screen readers and of Tab.
     await expect(nav.getByRole('button').count()).resolves.toBe(0)
-    await expectNoSeriousViolations(page, '.left-menu-reset')
+    await expectNoSeriousAxeViolations(page, '.left-menu-reset')
 
     await question(page).getByRole('button', { name: t.cancel, exact: true }).click()
     await question(page).waitFor({ state: 'detached' })
     await expect(entryNames(nav)).resolves.toEqual(t.entries)
     await expect(stored(page, METER_KEY)).resolves.toMatchObject({ meter_msid: takenOverMeter.meter_msid })
-    expect(supplier.requestsTo('/api/clear_home_meter')).toHaveLength(0)
+    expect(app.supplier.requestsTo('/api/clear_home_meter')).toHaveLength(0)
 
     await nav.getByRole('button', { name: t.reset, exact: true }).click()
     await question(page).getByRole('button', { name: t.confirm, exact: true }).click()
     await nav.waitFor({ state: 'hidden' })
     await question(page).waitFor({ state: 'detached' })
-    await route(page, HOME).getByRole('button', { name: t.addMeter, exact: true }).waitFor()
-    await until(() => supplier.requestsTo('/api/clear_home_meter').length === 1)
+    await routeOf(page, HOME).getByRole('button', { name: t.addMeter, exact: true }).waitFor()
+    await until(() => app.supplier.requestsTo('/api/clear_home_meter').length === 1)
     await until(async () => (await stored(page, METER_KEY)) === undefined)
 
     // Opened again, the menu has no reset entry and no question left over.
     nav = await openMenu(page, t)
     await expect(entryNames(nav)).resolves.toEqual(t.entries.filter((name) => name !== t.reset))
     await expect(question(page).count()).resolves.toBe(0)
-    expect(pageErrors).toEqual([])
+    expect(app.pageErrors).toEqual([])
   })
 
   it('an information entry replaces home by its screen', async () => {
-    const page = await startAtHome(t)
+    const page = await startAtHome(language)
     const nav = await openMenu(page, t)
     await nav.getByRole('button', { name: t.notices, exact: true }).click()
-    await route(page, '/pages/noticeList/noticeList').waitFor({ state: 'attached' })
+    await routeOf(page, '/pages/noticeList/noticeList').waitFor({ state: 'attached' })
     await page.waitForFunction(() => window.location.hash === '#/pages/noticeList/noticeList')
-    await expect(route(page, HOME).count()).resolves.toBe(0)
+    await expect(routeOf(page, HOME).count()).resolves.toBe(0)
     await expect(page.locator('.left-menu').count()).resolves.toBe(0)
-    expect(pageErrors).toEqual([])
+    expect(app.pageErrors).toEqual([])
   })
 })

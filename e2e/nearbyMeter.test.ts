@@ -3,58 +3,23 @@
 // the screen, the stations found, a plain and a valve meter read and submitted (result panel and
 // the reading at the broker), a meter found by its QR code, a code that names no meter and one
 // that is the supplier's own link; the iOS camera prompt; axe-core on the screen and its dialogs.
-import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { BrokerPart } from '../dev/broker'
-import { getSupplier, type SupplierState } from '../dev/supplier'
+import { describe, expect, it } from 'vitest'
 import type { SimStationConfig } from '../src/platform/ble/sim/station'
 import type { ScanResult } from '../src/platform/scanner/types'
 import { EnvConfig } from '../src/config/env'
 import en from '../src/locale/en.json'
-import zh from '../src/locale/zh-Hant.json'
-import { newPhone, startSession, type Phone, type Session } from './support/browser'
+import { brokerReadings, HOME, olderAppRecords, PENDING_KEY, plainStation, readingTime, routeOf, stored, translator, until, useAppSession, type Language } from './support/app'
+import { expectNoSeriousAxeViolations } from './support/axe'
 
-const HOME = '/pages/home/home'
 const NEARBY = '/pages/meter/nearbyMeter'
-const QUEUE = '/queue/Reading'
-const PENDING_KEY = 'pending_meter_readings_key'
-
-type Language = 'en' | 'zh-Hant'
-const catalogs: Record<Language, Record<string, string>> = { en, 'zh-Hant': zh }
-const choice: Record<Language, string> = { en: 'ENGLISH', 'zh-Hant': '中文' }
-const readingTime: Record<Language, string> = { en: '01‑May‑2024 12:30', 'zh-Hant': '2024年05月01日 12時30分' }
 
 // A little slow, so that each progress step can be seen.
 const slow = { connectDelayMs: 400, replyDelayMs: 500 }
-const PLAIN: SimStationConfig = { msid: '3360572814', deviceId: 'D0:33:60:57:28:14', reading: '00470285', clock: '2405011230', behaviour: slow }
+const PLAIN: SimStationConfig = { ...plainStation, behaviour: slow }
 const VALVE: SimStationConfig = { msid: '3362190375', deviceId: 'D0:33:62:19:03:75', reading: '00123456', clock: '2405011230', behaviour: { ...slow, advertDelayMs: 300 } }
 
-let session: Session
-let supplier: SupplierState
-let broker: BrokerPart
-let phone: Phone | undefined
-let pageErrors: string[] = []
-
-beforeAll(async () => {
-  session = await startSession()
-  supplier = getSupplier(session.harness.parts).state
-  broker = session.harness.parts.broker as BrokerPart
-})
-
-afterAll(async () => {
-  await session?.close()
-})
-
-beforeEach(() => {
-  supplier.reset()
-  broker.clear()
-})
-
-afterEach(async () => {
-  await phone?.context.close()
-  phone = undefined
-})
+const app = useAppSession()
 
 interface Start {
   os?: 'android' | 'ios'
@@ -63,56 +28,24 @@ interface Start {
 }
 
 /** A first start of a fresh phone with the privacy accepted and no home meter: the language chosen, then home. */
-async function startAtHome(language: Language, start: Start = {}): Promise<Page> {
-  pageErrors = []
-  phone = await newPhone(session, {
+function startAtHome(language: Language, start: Start = {}): Promise<Page> {
+  return app.bootToHome(language, {
     os: start.os ?? 'android',
-    push: { origin: { privacy_policy_and_discalimer_key: 'true' } },
+    push: { origin: olderAppRecords() },
     ble: { stations: [PLAIN, VALVE] },
     scanner: { next: start.scans ?? [] },
     ...(start.camera === undefined ? {} : { camera: { iosAuthorization: start.camera } }),
   })
-  const { page } = phone
-  page.on('pageerror', (error) => pageErrors.push(error.message))
-  await page.getByRole('button', { name: choice[language], exact: true }).click()
-  await routeOf(page, HOME).waitFor({ state: 'attached' })
-  return page
 }
 
-const routeOf = (page: Page, route: string) => page.locator(`.page-host__page[data-route="${route}"]`)
 const nearby = (page: Page) => routeOf(page, NEARBY)
 const alertModal = (page: Page) => nearby(page).locator('.nearby-meter > .alert-modal')
 const resultPanel = (page: Page) => nearby(page).locator('.nearby-meter__result')
 
-async function until(check: () => boolean | Promise<boolean>): Promise<void> {
-  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 25))
-}
-
-function brokerReadings(): Record<string, unknown>[][] {
-  return broker.messages(QUEUE).map((message) => {
-    const dto = JSON.parse(message.body) as { data: string }
-    const payload = JSON.parse(dto.data) as { pending_readings: string }
-    return JSON.parse(payload.pending_readings) as Record<string, unknown>[]
-  })
-}
-
-function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((name) => {
-    const raw = window.localStorage.getItem(name)
-    return raw === null ? undefined : (JSON.parse(raw) as unknown)
-  }, key)
-}
-
 const openedLinks = (page: Page) => page.evaluate(() => [...(globalThis.__SIM_LINKS__?.opened ?? [])])
 
-async function expectNoSeriousViolations(page: Page, selector: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).include(selector).withTags(['wcag2a', 'wcag2aa']).analyze()
-  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
-}
-
 describe.each(['en', 'zh-Hant'] as const)('the nearby-meter screen in %s', (language) => {
-  const t = (key: string) => catalogs[language][key] ?? key
+  const t = translator(language)
   const shownMsid = (msid: string) => msid.replace(/^(\d{4})(\d{3})(\d{3})$/, '$1 $2 $3')
   const station = (page: Page, msid: string) => nearby(page).locator('.find-meter-view__cell', { hasText: shownMsid(msid) })
 
@@ -147,45 +80,45 @@ describe.each(['en', 'zh-Hant'] as const)('the nearby-meter screen in %s', (lang
     const root = nearby(page).locator('.nearby-meter')
     await expect(root.getAttribute('lang')).resolves.toBe('zh-HK')
     await expect(nearby(page).locator('.nearby-meter__heading').textContent()).resolves.toBe(t('meterPage.other_meter'))
-    await expectNoSeriousViolations(page, '.nearby-meter')
+    await expectNoSeriousAxeViolations(page, '.nearby-meter')
 
     // The MSID help, closed only by its own button.
     await nearby(page).getByRole('button', { name: t('meterPage.can_reference_meter_code'), exact: true }).click()
     const help = nearby(page).getByRole('dialog', { name: t('msidInfoPopup.title') })
     await help.waitFor()
-    await expectNoSeriousViolations(page, '.nearby-meter__popup')
+    await expectNoSeriousAxeViolations(page, '.nearby-meter__popup')
     await help.getByRole('button', { name: t('commons.close'), exact: true }).click()
     await help.waitFor({ state: 'detached' })
 
     // A slow broker keeps the upload's progress message up long enough to be seen.
-    broker.setLoginDelay(600)
+    app.broker.setLoginDelay(600)
     await station(page, PLAIN.msid).click()
     await alertModal(page).getByText(`${t('meterWifi.connecting')}...`, { exact: true }).waitFor()
-    await expectNoSeriousViolations(page, '.nearby-meter > .alert-modal')
+    await expectNoSeriousAxeViolations(page, '.nearby-meter > .alert-modal')
     await alertModal(page).getByText(t('meterPage.reading_data'), { exact: true }).waitFor()
     await alertModal(page).getByText(`${t('connecting_to_server')}...`, { exact: true }).waitFor()
     await expectResult(page, PLAIN.msid, '4702')
-    await expectNoSeriousViolations(page, '.nearby-meter__result')
-    await until(() => brokerReadings().length === 1)
-    expect(brokerReadings()).toEqual([[expect.objectContaining({ msid: PLAIN.msid, reading: '470285', recorder: 'C' })]])
+    await expectNoSeriousAxeViolations(page, '.nearby-meter__result')
+    await until(() => brokerReadings(app.broker).length === 1)
+    expect(brokerReadings(app.broker)).toEqual([[expect.objectContaining({ msid: PLAIN.msid, reading: '470285', recorder: 'C' })]])
     await expect(stored(page, PENDING_KEY)).resolves.toBeUndefined()
     await expect(page.evaluate((msid) => globalThis.__SIM_BLE__?.station(msid)?.received.map((frame) => frame[7]), PLAIN.msid)).resolves.toEqual([0x02])
 
     // Home, and back for the valve meter.
-    broker.setLoginDelay(0)
+    app.broker.setLoginDelay(0)
     await resultPanel(page).getByRole('button', { name: t('access_return_button'), exact: true }).click()
     await routeOf(page, HOME).getByRole('button', { name: t('access_sync_other_button'), exact: true }).waitFor()
     await openNearby(page)
     await station(page, VALVE.msid).click()
     await expectResult(page, VALVE.msid, '1234')
-    await until(() => brokerReadings().length === 2)
-    expect(brokerReadings()[1]).toEqual([expect.objectContaining({ msid: VALVE.msid, reading: '123456', recorder: 'C' })])
+    await until(() => brokerReadings(app.broker).length === 2)
+    expect(brokerReadings(app.broker)[1]).toEqual([expect.objectContaining({ msid: VALVE.msid, reading: '123456', recorder: 'C' })])
     await expect(page.evaluate((msid) => globalThis.__SIM_BLE__?.station(msid)?.received.map((frame) => frame[7]), VALVE.msid)).resolves.toEqual([0x27])
-    expect(pageErrors).toEqual([])
+    expect(app.pageErrors).toEqual([])
   })
 
   it('QR codes: a meter code finds and reads that meter; another code offers the reporting page; an account link opens as it is', async () => {
-    const accountLink = `${session.harness.url}/en/SelfService/ReportMeterReading?account_no=7360572814`
+    const accountLink = `${app.session.harness.url}/en/SelfService/ReportMeterReading?account_no=7360572814`
     const page = await startAtHome(language, {
       scans: [
         { status: 'scanned', text: `MSID=${VALVE.msid}` },
@@ -198,25 +131,25 @@ describe.each(['en', 'zh-Hant'] as const)('the nearby-meter screen in %s', (lang
 
     await scan.click()
     await expectResult(page, VALVE.msid, '1234')
-    await until(() => brokerReadings().length === 1)
-    expect(brokerReadings()[0]).toEqual([expect.objectContaining({ msid: VALVE.msid })])
+    await until(() => brokerReadings(app.broker).length === 1)
+    expect(brokerReadings(app.broker)[0]).toEqual([expect.objectContaining({ msid: VALVE.msid })])
 
     await resultPanel(page).getByRole('button', { name: t('access_return_button'), exact: true }).click()
     await openNearby(page)
     await scan.click()
     const offer = alertModal(page)
     await expect(offer.locator('.alert-modal__text').textContent()).resolves.toBe(t('meterPage.qr_code_cannot_read'))
-    await expectNoSeriousViolations(page, '.nearby-meter > .alert-modal')
+    await expectNoSeriousAxeViolations(page, '.nearby-meter > .alert-modal')
     await offer.getByRole('button', { name: t('commons.go'), exact: true }).click()
     const page_ = language === 'en' ? EnvConfig.qrIssueUrl! : EnvConfig.qrIssueUrlHK!
     await until(async () => (await openedLinks(page)).length === 1)
-    await expect(openedLinks(page)).resolves.toEqual([new URL(page_, session.harness.url).href])
+    await expect(openedLinks(page)).resolves.toEqual([new URL(page_, app.session.harness.url).href])
 
     await scan.click()
     await offer.getByRole('button', { name: t('commons.go'), exact: true }).click()
     await until(async () => (await openedLinks(page)).length === 2)
-    await expect(openedLinks(page)).resolves.toEqual([new URL(page_, session.harness.url).href, accountLink])
-    expect(pageErrors).toEqual([])
+    await expect(openedLinks(page)).resolves.toEqual([new URL(page_, app.session.harness.url).href, accountLink])
+    expect(app.pageErrors).toEqual([])
   })
 })
 
@@ -230,7 +163,7 @@ describe('on iOS', () => {
     await expectResult(page)
     await prompt.getByRole('button', { name: en['commons.setting'], exact: true }).click()
     await expect(page.evaluate(() => globalThis.__SIM_SETTINGS__?.opened)).resolves.toEqual([{ kind: 'url', url: 'app-settings:' }])
-    expect(pageErrors).toEqual([])
+    expect(app.pageErrors).toEqual([])
 
     async function expectResult(on: Page): Promise<void> {
       await resultPanel(on).getByRole('dialog').waitFor({ state: 'attached' })

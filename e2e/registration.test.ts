@@ -3,7 +3,7 @@
 // with only the phone's push providers and key-value store simulated.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startHarness, type Harness } from '../dev/server'
-import { getSupplier, type SupplierState } from '../dev/supplier'
+import type { SupplierState } from '../dev/supplier'
 import { DEVICE_MODEL_KEY, FIREBASE_STATUS_KEY, INSTANCE_ID_KEY, PUSH_TOKEN_KEY } from '../src/config/constants'
 import { BrowserHttp } from '../src/platform/http/browser'
 import { fakeHttp } from '../src/platform/http/fake'
@@ -18,6 +18,7 @@ import { createAppStore } from '../src/store'
 import { INIT_SQLITE_FAIL } from '../src/store/modules/configActions'
 import { aesDecryptEcb, base64Encode, decodeFromStorage } from '../src/utils/cryptoUtils'
 import { resetLogSinks, setLogSinks, type LogRecord } from '../src/utils/logger'
+import { supplierOf } from './support/harness'
 
 let harness: Harness
 let supplier: SupplierState
@@ -25,7 +26,7 @@ let logs: LogRecord[]
 
 beforeAll(async () => {
   harness = await startHarness({ app: 'none' })
-  supplier = getSupplier(harness.parts).state
+  supplier = supplierOf(harness)
 })
 
 afterAll(async () => {

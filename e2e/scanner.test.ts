@@ -7,14 +7,10 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import jsQR from 'jsqr'
 import type { ConsoleMessage, Page } from 'playwright-core'
-import { build } from 'vite'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { dataCodewords, encodeQr, formatBits, reedSolomonRemainder, renderLuma, y4mVideo, type ErrorCorrection } from './support/qr'
-import { newPhone, startSession, type Phone, type Session } from './support/browser'
+import { buildFixturePage, newPhone, startSession, type Phone, type Session } from './support/browser'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
-const fixture = fileURLToPath(new URL('./fixtures/scanner', import.meta.url))
-const distDir = fileURLToPath(new URL('../.tmp/e2e-scanner', import.meta.url))
 const videoDir = fileURLToPath(new URL('../.tmp/e2e-scanner-video', import.meta.url))
 
 const WIDTH = 640
@@ -83,6 +79,7 @@ function scan(page: Page): Promise<Scan> {
   })
 }
 
+let distDir: string
 let session: Session | undefined
 let phone: Phone | undefined
 let logLines: string[] = []
@@ -97,7 +94,7 @@ async function open(extraArgs: string[]): Promise<Page> {
 }
 
 beforeAll(async () => {
-  await build({ configFile: `${root}vite.config.ts`, root: fixture, logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } })
+  distDir = await buildFixturePage('scanner')
 })
 
 afterEach(async () => {

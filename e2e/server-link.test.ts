@@ -39,6 +39,7 @@ import { StorageServices } from '../src/services/StorageServices'
 import { store } from '../src/store'
 import { aesEncryptEcb, base64Encode, encodeForStorage } from '../src/utils/cryptoUtils'
 import { resetLogSinks, setLogSinks, type LogRecord } from '../src/utils/logger'
+import { brokerOf } from './support/harness'
 
 const QUEUE = EnvConfig.mqConfig!.queue
 const PUSH_TOKEN = `e2e-instance:${randomBytes(24).toString('hex')}`
@@ -99,7 +100,7 @@ describe('the server link against the harness', () => {
   beforeAll(async () => {
     harness = await startHarness({ app: 'none' })
     supplier = getSupplier(harness.parts)
-    broker = harness.parts.broker as BrokerPart
+    broker = brokerOf(harness)
     route.origin = harness.url
     route.deadOrigin = await deadOrigin()
     fakeStorage.reset()

@@ -4,29 +4,17 @@
 // switched on the spot and the next date shown in its form; the system identifiers with their
 // spoken labels; the reporting-mode introduction with the legal texts; every back icon; axe-core
 // on each screen and dialog.
-import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { getSupplier, type SupplierState } from '../dev/supplier'
-import type { SimStationConfig } from '../src/platform/ble/sim/station'
-import en from '../src/locale/en.json'
-import zh from '../src/locale/zh-Hant.json'
-import { newPhone, startSession, type Phone, type Session } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import { atHash, HOME, olderAppRecords, olderPlainMeter, plainStation, readingTime, routeOf, stored, tapMenuEntry, translator, until, useAppSession, type Language } from './support/app'
+import { expectNoSeriousAxeViolations } from './support/axe'
 
-const HOME = '/pages/home/home'
 const SETTING = '/pages/setting/setting'
 const SYSTEM_INFO = '/pages/setting/systemInfo'
 const REPORT_INTRO = '/pages/setting/reportIntro'
 
-type Language = 'en' | 'zh-Hant'
-const catalogs: Record<Language, Record<string, string>> = { en, 'zh-Hant': zh }
-const choice: Record<Language, string> = { en: 'ENGLISH', 'zh-Hant': '中文' }
 const other: Record<Language, Language> = { en: 'zh-Hant', 'zh-Hant': 'en' }
 const languageButton: Record<Language, string> = { en: 'English', 'zh-Hant': '中文' }
-const readingTime: Record<Language, string> = { en: '01‑May‑2024 12:30', 'zh-Hant': '2024年05月01日 12時30分' }
-
-const PLAIN: SimStationConfig = { msid: '3360572814', deviceId: 'D0:33:60:57:28:14', reading: '00470285', clock: '2405011230' }
-const olderMeter = { account_number: '7360572814', cycle_number: '15', meter_msid: PLAIN.msid, meter_device_guid: 'D03360572814', wifi_ssid: '', wifi_connectivity: 0 }
 
 const EN_DIGITS = ['zero', 'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine']
 const ZH_DIGITS = ['零', '一', '二', '三', '四', '五', '六', '七', '八', '九']
@@ -37,76 +25,28 @@ const spoken = (text: string, language: Language) =>
     .map((c) => (language === 'en' ? `${EN_DIGITS[Number(c)]} ` : ZH_DIGITS[Number(c)]))
     .join('')
 
-let session: Session
-let supplier: SupplierState
-let phone: Phone | undefined
-let pageErrors: string[] = []
-
-beforeAll(async () => {
-  session = await startSession()
-  supplier = getSupplier(session.harness.parts).state
-})
-
-afterAll(async () => {
-  await session?.close()
-})
-
-beforeEach(() => {
-  supplier.reset()
-})
-
-afterEach(async () => {
-  await phone?.context.close()
-  phone = undefined
-})
-
-const route = (page: Page, path: string) => page.locator(`.page-host__page[data-route="${path}"]`)
-const atHash = (page: Page, url: string) => page.waitForFunction((hash) => window.location.hash === hash, `#${url}`)
-
-function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((name) => {
-    const raw = window.localStorage.getItem(name)
-    if (raw === null) return undefined
-    const value = JSON.parse(raw) as unknown
-    return typeof value === 'string' && /^[[{]/.test(value) ? (JSON.parse(value) as unknown) : value
-  }, key)
-}
-
-async function until(check: () => boolean | Promise<boolean>): Promise<void> {
-  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 25))
-}
-
-async function expectNoSeriousViolations(page: Page, selector: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).include(selector).withTags(['wcag2a', 'wcag2aa']).analyze()
-  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
-}
+const app = useAppSession()
 
 /** A first start with the older app's meter and acceptance; the registration done; then home. */
 async function startAtHome(language: Language): Promise<Page> {
-  pageErrors = []
-  phone = await newPhone(session, {
+  const page = await app.bootToHome(language, {
     os: 'android',
-    push: { origin: { MeterModel: JSON.stringify(olderMeter), privacy_policy_and_discalimer_key: 'true' } },
-    ble: { stations: [PLAIN] },
+    push: { origin: olderAppRecords(olderPlainMeter) },
+    ble: { stations: [plainStation] },
   })
-  const { page } = phone
-  page.on('pageerror', (error) => pageErrors.push(error.message))
-  await page.getByRole('button', { name: choice[language], exact: true }).click()
   await atHash(page, HOME)
   await until(async () => (await stored(page, 'firebase_status_key')) === true && (await stored(page, 'device_model_key')) !== undefined)
   return page
 }
 
-const settingSends = () => supplier.requestsTo('/api/UpdateSetting').map((r) => r.body as Record<string, unknown>)
+const settingSends = () => app.supplier.requestsTo('/api/UpdateSetting').map((r) => r.body as Record<string, unknown>)
 
 /** From home's side menu to the settings screen; its visit sends the settings once. */
 async function openSettings(page: Page, language: Language): Promise<Locator> {
-  const t = (key: string) => catalogs[language][key]
-  await route(page, HOME).getByRole('button', { name: t('commons.menu'), exact: true }).click()
-  await page.getByRole('navigation', { name: t('commons.menu') }).getByRole('button', { name: t('leftMenus.settings'), exact: true }).click()
+  const t = translator(language)
+  await tapMenuEntry(page, t, 'leftMenus.settings')
   await atHash(page, SETTING)
-  const screen = route(page, SETTING)
+  const screen = routeOf(page, SETTING)
   await screen.getByRole('heading', { name: t('leftMenus.settings') }).waitFor()
   return screen
 }
@@ -114,11 +54,11 @@ async function openSettings(page: Page, language: Language): Promise<Locator> {
 const reminderSwitch = (screen: Locator, t: (key: string) => string) => screen.getByRole('button', { name: t('settings.reporthint'), exact: true })
 
 describe.each(['en', 'zh-Hant'] as const)('settings in %s', (language) => {
-  const t = (key: string) => catalogs[language][key]
+  const t = translator(language)
 
   it('reminders: switching off asks first and sends disable_notification true; on again sends false', async () => {
     const page = await startAtHome(language)
-    supplier.clearRequests()
+    app.supplier.clearRequests()
     const screen = await openSettings(page, language)
     const device = (await stored(page, 'device_model_key')) as { device_id: string }
     await until(() => settingSends().length === 1)
@@ -127,12 +67,12 @@ describe.each(['en', 'zh-Hant'] as const)('settings in %s', (language) => {
     const toggle = reminderSwitch(screen, t)
     await expect(toggle.getAttribute('aria-pressed')).resolves.toBe('true')
     await expect(toggle.innerText()).resolves.toBe(t('commons.on'))
-    await expectNoSeriousViolations(page, '.setting')
+    await expectNoSeriousAxeViolations(page, '.setting')
 
     await toggle.click()
     const question = screen.getByRole('dialog', { name: t('settings.confirm_turn_off_notification') })
     await question.waitFor()
-    await expectNoSeriousViolations(page, '.setting .alert-modal')
+    await expectNoSeriousAxeViolations(page, '.setting .alert-modal')
     await question.getByRole('button', { name: t('commons.cancel'), exact: true }).click()
     await question.waitFor({ state: 'detached' })
     await expect(toggle.getAttribute('aria-pressed')).resolves.toBe('true')
@@ -142,12 +82,12 @@ describe.each(['en', 'zh-Hant'] as const)('settings in %s', (language) => {
     await question.getByRole('button', { name: t('commons.confirm'), exact: true }).click()
     await until(() => settingSends().length === 2)
     expect(settingSends()[1]).toMatchObject({ device_id: device.device_id, disable_notification: true })
-    await until(() => supplier.device(device.device_id)?.disableNotification === true)
+    await until(() => app.supplier.device(device.device_id)?.disableNotification === true)
     await expect(toggle.getAttribute('aria-pressed')).resolves.toBe('false')
     await expect(toggle.innerText()).resolves.toBe(t('commons.off'))
     await expect(stored(page, 'notification_key')).resolves.toBe(false)
     await page.locator('.platform-loading').waitFor({ state: 'detached' })
-    await expectNoSeriousViolations(page, '.setting')
+    await expectNoSeriousAxeViolations(page, '.setting')
 
     // On again: no question.
     await toggle.click()
@@ -163,7 +103,7 @@ describe.each(['en', 'zh-Hant'] as const)('settings in %s', (language) => {
     const again = await openSettings(page, language)
     await expect(reminderSwitch(again, t).getAttribute('aria-pressed')).resolves.toBe('true')
     await until(() => settingSends().length === 4)
-    expect(pageErrors).toEqual([])
+    expect(app.pageErrors).toEqual([])
   })
 
   it('the language: every text at once, the supplier told; back home with the menu open, and the next date in the new form', async () => {
@@ -172,7 +112,7 @@ describe.each(['en', 'zh-Hant'] as const)('settings in %s', (language) => {
     await until(() => settingSends().length >= 1)
     const before = settingSends().length
     const next = other[language]
-    const u = (key: string) => catalogs[next][key]
+    const u = translator(next)
 
     const current = screen.getByRole('button', { name: languageButton[language], exact: true })
     const switchTo = screen.getByRole('button', { name: languageButton[next], exact: true })
@@ -191,7 +131,7 @@ describe.each(['en', 'zh-Hant'] as const)('settings in %s', (language) => {
     await until(() => settingSends().length === before + 1)
     expect(settingSends().at(-1)).toMatchObject({ locale: next.slice(0, 2) })
     await page.locator('.platform-loading').waitFor({ state: 'detached' })
-    await expectNoSeriousViolations(page, '.setting')
+    await expectNoSeriousAxeViolations(page, '.setting')
 
     await screen.getByRole('button', { name: u('access_back_button'), exact: true }).click()
     await atHash(page, `${HOME}?showleft=true`)
@@ -200,11 +140,11 @@ describe.each(['en', 'zh-Hant'] as const)('settings in %s', (language) => {
     await menu.getByRole('button', { name: u('access_return_button'), exact: true }).click()
     await menu.waitFor({ state: 'detached' })
 
-    await route(page, HOME).getByRole('button', { name: u('access_sync_home_button'), exact: true }).click()
-    const rows = route(page, HOME).locator('.home__result .reported-view__row')
+    await routeOf(page, HOME).getByRole('button', { name: u('access_sync_home_button'), exact: true }).click()
+    const rows = routeOf(page, HOME).locator('.home__result .reported-view__row')
     await rows.first().waitFor()
     await expect(rows.last().innerText().then((row) => row.replace(/\s+/g, ' ').trim())).resolves.toBe(`${u('reading_time')}: ${readingTime[next]}`)
-    expect(pageErrors).toEqual([])
+    expect(app.pageErrors).toEqual([])
   })
 
   it('system information: the four identifiers with spoken labels; back to the settings', async () => {
@@ -212,9 +152,9 @@ describe.each(['en', 'zh-Hant'] as const)('settings in %s', (language) => {
     const screen = await openSettings(page, language)
     await screen.getByRole('button', { name: `${t('settings.systeminfo')} ${t('settings.go')}`, exact: true }).click()
     await atHash(page, SYSTEM_INFO)
-    const info = route(page, SYSTEM_INFO)
+    const info = routeOf(page, SYSTEM_INFO)
     await info.getByRole('heading', { name: t('settings.systeminfo') }).waitFor()
-    await expect(route(page, SETTING).count()).resolves.toBe(0)
+    await expect(routeOf(page, SETTING).count()).resolves.toBe(0)
 
     const device = (await stored(page, 'device_model_key')) as { device_id: string; device_token: string }
     const pushToken = String(await stored(page, 'push_token_key'))
@@ -229,12 +169,12 @@ describe.each(['en', 'zh-Hant'] as const)('settings in %s', (language) => {
     const width = await info.locator('.system-info__value').nth(2).evaluate((el) => [el.scrollWidth, el.clientWidth, el.getBoundingClientRect().height])
     expect(width[0]).toBeLessThanOrEqual(width[1])
     expect(width[2]).toBeGreaterThan(20)
-    await expectNoSeriousViolations(page, '.system-info')
+    await expectNoSeriousAxeViolations(page, '.system-info')
 
     await info.getByRole('button', { name: t('access_back_button'), exact: true }).click()
     await atHash(page, SETTING)
-    await reminderSwitch(route(page, SETTING), t).waitFor()
-    expect(pageErrors).toEqual([])
+    await reminderSwitch(routeOf(page, SETTING), t).waitFor()
+    expect(app.pageErrors).toEqual([])
   })
 
   it('reporting-mode introduction: both modes, the terms and the privacy statement; back to the settings', async () => {
@@ -242,18 +182,18 @@ describe.each(['en', 'zh-Hant'] as const)('settings in %s', (language) => {
     const screen = await openSettings(page, language)
     await screen.getByRole('button', { name: `${t('settings.smartreport')} ${t('settings.go')}`, exact: true }).click()
     await atHash(page, REPORT_INTRO)
-    const intro = route(page, REPORT_INTRO)
+    const intro = routeOf(page, REPORT_INTRO)
     await intro.getByRole('heading', { name: t('settings.reportIntro') }).waitFor()
     await expect(intro.getByRole('heading', { level: 2 }).allInnerTexts()).resolves.toEqual([t('wifi_mode_title'), t('ble_mode_title')])
     await expect(intro.locator('.report-intro__cover img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).resolves.toBeGreaterThan(0)
-    await expectNoSeriousViolations(page, '.report-intro')
+    await expectNoSeriousAxeViolations(page, '.report-intro')
 
     await intro.getByRole('button', { name: t('disclaimer'), exact: true }).click()
     const terms = intro.getByRole('dialog', { name: t('disclaimer') })
     await terms.waitFor()
     // Written in the language chosen: the terms open with their own title.
     await expect(terms.locator('h5').first().innerText()).resolves.toMatch(language === 'en' ? /[A-Za-z]/ : /[\u4e00-\u9fff]/)
-    await expectNoSeriousViolations(page, '.report-intro__dialog')
+    await expectNoSeriousAxeViolations(page, '.report-intro__dialog')
     await terms.getByRole('button', { name: t('commons.Agree'), exact: true }).click()
     await terms.waitFor({ state: 'detached' })
 
@@ -268,7 +208,7 @@ describe.each(['en', 'zh-Hant'] as const)('settings in %s', (language) => {
 
     await intro.getByRole('button', { name: t('access_back_button'), exact: true }).click()
     await atHash(page, SETTING)
-    await reminderSwitch(route(page, SETTING), t).waitFor()
-    expect(pageErrors).toEqual([])
+    await reminderSwitch(routeOf(page, SETTING), t).waitFor()
+    expect(app.pageErrors).toEqual([])
   })
 })

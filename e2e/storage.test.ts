@@ -1,37 +1,16 @@
 // Stored settings in a real browser: what the app's store writes survives a reload with its
 // type, through the platform store and through StorageServices. The page is built here from
 // e2e/fixtures/storage with the app's own Vite settings and served by the harness.
-import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
-import { build } from 'vite'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { newPhone, startSession, type Phone, type Session } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import { useBrowserSession } from './support/browser'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
-const fixture = fileURLToPath(new URL('./fixtures/storage', import.meta.url))
-const distDir = fileURLToPath(new URL('../.tmp/e2e-storage', import.meta.url))
-
-let session: Session
-let phone: Phone | undefined
-
-beforeAll(async () => {
-  await build({ configFile: `${root}vite.config.ts`, root: fixture, logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } })
-  session = await startSession([], distDir)
-})
-
-afterAll(async () => {
-  await session?.close()
-})
-
-afterEach(async () => {
-  await phone?.context.close()
-  phone = undefined
-})
+const run = useBrowserSession({ fixturePage: 'storage' })
 
 async function openFixture(): Promise<Page> {
-  phone = await newPhone(session)
-  await phone.page.waitForFunction(() => 'storageFixture' in globalThis)
-  return phone.page
+  const { page } = await run.newPhone()
+  await page.waitForFunction(() => 'storageFixture' in globalThis)
+  return page
 }
 
 async function reload(page: Page): Promise<void> {

@@ -1,42 +1,16 @@
 // The shared dialog and navigation bar in a real browser: a small page built here from
 // e2e/fixtures/ui with the app's own Vite settings, served by the harness, driven by clicks.
-import { fileURLToPath } from 'node:url'
-import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
-import { build } from 'vite'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { newPhone, startSession, type Phone, type Session } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import { expectNoAxeViolations } from './support/axe'
+import { useBrowserSession } from './support/browser'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
-const fixture = fileURLToPath(new URL('./fixtures/ui', import.meta.url))
-const distDir = fileURLToPath(new URL('../.tmp/e2e-ui', import.meta.url))
-
-let session: Session
-let phone: Phone | undefined
-
-beforeAll(async () => {
-  await build({
-    configFile: `${root}vite.config.ts`,
-    root: fixture,
-    logLevel: 'warn',
-    build: { outDir: distDir, emptyOutDir: true },
-  })
-  session = await startSession([], distDir)
-})
-
-afterAll(async () => {
-  await session?.close()
-})
-
-afterEach(async () => {
-  await phone?.context.close()
-  phone = undefined
-})
+const run = useBrowserSession({ fixturePage: 'ui' })
 
 async function openPage(): Promise<Page> {
-  phone = await newPhone(session)
-  await phone.page.getByRole('button', { name: 'Question' }).waitFor()
-  return phone.page
+  const { page } = await run.newPhone()
+  await page.getByRole('button', { name: 'Question' }).waitFor()
+  return page
 }
 
 const dialog = (page: Page) => page.getByRole('dialog')
@@ -112,8 +86,7 @@ describe('alert-modal in the browser', () => {
     const page = await openPage()
     await page.getByRole('button', { name: 'Replace' }).click()
     await logged(page, 'replace shown')
-    const result = await new AxeBuilder({ page }).include('.alert-modal').withTags(['wcag2a', 'wcag2aa']).analyze()
-    expect(result.violations.map((v) => v.id)).toEqual([])
+    await expectNoAxeViolations(page, '.alert-modal')
   })
 })
 
