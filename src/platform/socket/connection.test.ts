@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { resolveSocketUrl } from './browser'
+import { resolveSocketUrl } from './connection'
 
 describe('resolveSocketUrl', () => {
   it.each([
