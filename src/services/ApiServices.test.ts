@@ -34,6 +34,7 @@ import {
   applyServerUpdate,
   clearHomeMeterOnServer,
   fetchWifiStatus,
+  hasDeviceRegistration,
   notifyMsWifiReset,
   openApp,
   readDeviceModel,
@@ -94,13 +95,29 @@ describe('readDeviceModel', () => {
     expect(readDeviceModel()).toEqual(DEVICE)
   })
 
-  it.each([['nothing stored', undefined], ['a value that is no record', 'null']])('fails and logs with %s', (_name, stored) => {
+  // What a registration without its token or id would send, the supplier rejects; it counts as none.
+  const unusable: [string, unknown][] = [
+    ['nothing stored', undefined],
+    ['a value that is no record', 'null'],
+    ['a registration without a device token', { device_id: 'dev-1' }],
+    ['a registration with an empty device token', { device_id: 'dev-1', device_token: '' }],
+    ['a registration with an empty device id', { device_id: '', device_token: 'tok-1' }],
+  ]
+
+  it.each(unusable)('fails and logs with %s', (_name, stored) => {
     if (stored !== undefined) StorageServices.store(DEVICE_MODEL_KEY, stored)
     expect(() => readDeviceModel()).toThrow(new Error('Device Model does not exists'))
     expect(logs).toContainEqual({ level: 'error', source: 'ApiServices', message: 'Device Model does not exists' })
   })
 
-  it.each<[string, () => Promise<unknown>]>([
+  it.each(unusable)('hasDeviceRegistration is false with %s, true once a whole one is stored', (_name, stored) => {
+    if (stored !== undefined) StorageServices.store(DEVICE_MODEL_KEY, stored)
+    expect(hasDeviceRegistration()).toBe(false)
+    StorageServices.store(DEVICE_MODEL_KEY, DEVICE)
+    expect(hasDeviceRegistration()).toBe(true)
+  })
+
+  const operations: [string, () => Promise<unknown>][] = [
     ['openApp', () => openApp()],
     ['updateDevicePushToken', () => updateDevicePushToken('push', 'inst')],
     ['setupHomeMeter', () => setupHomeMeter('3361000001', 'home')],
@@ -110,12 +127,18 @@ describe('readDeviceModel', () => {
     ['syncNotifications', () => syncNotifications()],
     ['syncHomeReadingRecords', () => syncHomeReadingRecords()],
     ['updateDeviceSetting', () => updateDeviceSetting()],
-  ])('%s without a registration fails before any server call', async (_name, run) => {
-    const requests = serve({})
-    await expect(run()).rejects.toThrow('Device Model does not exists')
-    expect(requests).toEqual([])
-    expect(uploader.socketSend).not.toHaveBeenCalled()
-  })
+  ]
+  const stores: [string, unknown][] = [unusable[0], unusable[3]]
+  it.each(operations.flatMap(([name, run]) => stores.map(([what, stored]) => [name, what, stored, run] as const)))(
+    '%s with %s fails before any server call',
+    async (_name, _what, stored, run) => {
+      if (stored !== undefined) StorageServices.store(DEVICE_MODEL_KEY, stored)
+      const requests = serve({})
+      await expect(run()).rejects.toThrow('Device Model does not exists')
+      expect(requests).toEqual([])
+      expect(uploader.socketSend).not.toHaveBeenCalled()
+    },
+  )
 })
 
 describe('applyServerUpdate', () => {
@@ -149,6 +172,33 @@ describe('applyServerUpdate', () => {
     StorageServices.remove(ACCOUNT_METER_MODEL_KEY)
     applyServerUpdate({ msid: '3362000002' })
     expect(fakeStore.commit).not.toHaveBeenCalled()
+  })
+
+  it.each(['ABCDEFGHIJ', '336200000', '33620000021', '3362 00002', ' 3362000002', '３３６２０００００２', '336200000A'])(
+    'ignores the MSID %j, which is not ten decimal digits, with a log line, and still takes the token',
+    (msid) => {
+      applyServerUpdate({ msid, deviceToken: 'tok-2' })
+      expect(fakeStore.commit).not.toHaveBeenCalled()
+      expect(StorageServices.read(ACCOUNT_METER_MODEL_KEY)).toEqual(METER)
+      expect(StorageServices.read(DEVICE_MODEL_KEY)).toEqual({ device_id: 'dev-1', device_token: 'tok-2' })
+      expect(logs.filter((l) => l.level === 'warn' && l.message.includes('not ten decimal digits'))).toHaveLength(1)
+      // The log line never carries what the server sent.
+      expect(logs.some((l) => l.message.includes(msid) || l.message.includes('tok-2'))).toBe(false)
+    },
+  )
+
+  // Every reply that carries an MSID goes through the same rule.
+  it.each<[string, string, (body: Record<string, unknown>) => Record<string, unknown>, () => Promise<unknown>]>([
+    ['openApp', '/api/AppStart', (body) => body, () => openApp()],
+    ['updateDevicePushToken', '/api/UpdatePushToken', (body) => body, () => updateDevicePushToken('push-1', '')],
+    ['setupHomeMeter', '/api/HomeSetup', (body) => ({ ...body, accountNo: 'A1', cycleNo: 7 }), () => setupHomeMeter('3361000001', 'home')],
+    ['updateDeviceSetting', '/api/UpdateSetting', (body) => ({ device: body }), () => updateDeviceSetting()],
+  ])('%s keeps the home meter MSID when %s answers "ABCDEFGHIJ"', async (_name, path, reply, run) => {
+    serve({ [path]: () => ({ body: reply({ msid: 'ABCDEFGHIJ', deviceToken: '' }) }) })
+    await run()
+    expect(fakeStore.commit).not.toHaveBeenCalled()
+    expect(StorageServices.read(ACCOUNT_METER_MODEL_KEY)).toEqual(METER)
+    expect(logs.some((l) => l.level === 'warn' && l.message.includes('not ten decimal digits'))).toBe(true)
   })
 })
 
@@ -236,6 +286,13 @@ describe('registerDevice', () => {
     serve({ '/api/Login': login({ id: 'dev-9', token: 'tok-9' }) })
     await registerDevice('push-1', '', overwrite)
     expect(StorageServices.read(DEVICE_MODEL_KEY)).toEqual(expected)
+  })
+
+  it('without overwrite replaces a stored registration that has no device token', async () => {
+    StorageServices.store(DEVICE_MODEL_KEY, { device_id: 'dev-1', device_token: '' })
+    serve({ '/api/Login': login({ id: 'dev-9', token: 'tok-9' }) })
+    await registerDevice('push-1', '')
+    expect(StorageServices.read(DEVICE_MODEL_KEY)).toEqual({ device_id: 'dev-9', device_token: 'tok-9' })
   })
 
   it.each([

@@ -91,21 +91,47 @@ function refusalOf(reply: Record<string, unknown>): string | null {
   return typeof message === 'string' ? message : JSON.stringify(message)
 }
 
-/** The stored registration; fails when none is stored (a value that is no record counts as none). */
-export function readDeviceModel(): DeviceModel {
+/** An MSID as the meter stations carry it. */
+const MSID_FORM = /^[0-9]{10}$/
+
+/**
+ * The stored registration when it can be used: a record with a device id and a device token.
+ * Anything less would be sent and rejected by the supplier, so it counts as no registration.
+ */
+function storedDeviceModel(): DeviceModel | undefined {
   const stored = StorageServices.exists(DEVICE_MODEL_KEY) ? StorageServices.read(DEVICE_MODEL_KEY) : undefined
-  if (!isRecord(stored)) {
+  if (!isRecord(stored)) return undefined
+  const id = stored.device_id
+  const hasId = (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id))
+  if (!hasId || nonEmptyText(stored.device_token) === '') return undefined
+  return stored as unknown as DeviceModel
+}
+
+/** True when a usable registration is stored. */
+export function hasDeviceRegistration(): boolean {
+  return storedDeviceModel() !== undefined
+}
+
+/** The stored registration; fails when no usable one is stored. */
+export function readDeviceModel(): DeviceModel {
+  const stored = storedDeviceModel()
+  if (!stored) {
     log.error(DEVICE_MODEL_MISSING)
     throw new Error(DEVICE_MODEL_MISSING)
   }
-  return stored as unknown as DeviceModel
+  return stored
 }
 
 /** Takes over a new device token and the server's home-meter MSID from a `DeviceUpdateResponse` (anything else carries neither). */
 export function applyServerUpdate(reply: unknown): void {
   if (!isRecord(reply)) return
   const deviceToken = nonEmptyText(reply.deviceToken)
-  const msid = nonEmptyText(reply.msid)
+  let msid = nonEmptyText(reply.msid)
+  // A malformed MSID would replace the home meter's for good and no station would answer to it.
+  if (msid && !MSID_FORM.test(msid)) {
+    log.warn('the server sent a home-meter MSID that is not ten decimal digits; ignored')
+    msid = ''
+  }
   if (deviceToken) {
     const device = readDeviceModel()
     StorageServices.store(DEVICE_MODEL_KEY, { ...device, device_token: deviceToken })
@@ -148,8 +174,11 @@ export async function syncConfigurations(force = false): Promise<ConfigurationMo
   return fetched as ConfigurationModel[]
 }
 
-/** Registers the device; the new registration replaces a stored one only with overwrite. */
-export async function registerDevice(pushToken: string, instanceId: string, overwrite = false): Promise<void> {
+// Logins under way, by push token and instance id: callers that overlap share one, so the
+// server issues one registration rather than two that replace each other.
+const loginsInFlight = new Map<string, Promise<DeviceModel>>()
+
+async function login(pushToken: string, instanceId: string): Promise<DeviceModel> {
   const reply: unknown = await loginApi(pushToken, instanceId)
   const device = isRecord(reply) ? reply.device : undefined
   const id = isRecord(device) ? device.id : undefined
@@ -158,8 +187,20 @@ export async function registerDevice(pushToken: string, instanceId: string, over
     // A registration without id or token would fail every later request; store nothing.
     throw new Error('The registration reply has no device')
   }
-  const model: DeviceModel = { device_id: String(id), device_token: token }
-  if (overwrite || !StorageServices.exists(DEVICE_MODEL_KEY)) StorageServices.store(DEVICE_MODEL_KEY, model)
+  return { device_id: String(id), device_token: token }
+}
+
+/** Registers the device; the new registration replaces a usable stored one only with overwrite. */
+export async function registerDevice(pushToken: string, instanceId: string, overwrite = false): Promise<void> {
+  const key = JSON.stringify([pushToken, instanceId])
+  let shared = loginsInFlight.get(key)
+  if (!shared) {
+    shared = login(pushToken, instanceId).finally(() => loginsInFlight.delete(key))
+    loginsInFlight.set(key, shared)
+  }
+  const model = await shared
+  // Each caller applies its own rule to the one reply.
+  if (overwrite || !hasDeviceRegistration()) StorageServices.store(DEVICE_MODEL_KEY, model)
 }
 
 /**

@@ -33,6 +33,7 @@ import {
   canSubmitReading,
   clearHomeMeter,
   clearHomeMeterWifi,
+  ensureDeviceRegistered,
   findMeterByMsid,
   isWifiMeter,
   notifyWifiReset,
@@ -519,5 +520,62 @@ describe('findMeterByMsid', () => {
     await vi.advanceTimersByTimeAsync(40_000)
     expect((await fakeBle.getAdapterState()).discovering).toBe(true)
     expect(seen).toContain('3361000001')
+  })
+})
+
+describe('ensureDeviceRegistered', () => {
+  const PUSH = 'push-token-0123456789'
+
+  /** The Login answer waits for `release`; `asked` resolves with the number of Logins once the first came. */
+  function heldLogin(status = 200) {
+    let release!: () => void
+    const replied = new Promise<void>((done) => (release = done))
+    let asked!: () => void
+    const first = new Promise<void>((done) => (asked = done))
+    fakeHttp.setHandler(async (request) => {
+      if (pathOf(request) !== '/api/Login') return { statusCode: 200, data: {}, headers: {} }
+      asked()
+      await replied
+      return status === 200
+        ? { statusCode: 200, data: { device: { id: 'dev-7', token: 'tok-7' } }, headers: {} }
+        : { statusCode: status, data: { message: 'Maintenance' }, headers: {} }
+    })
+    return { release, first, logins: () => fakeHttp.requests.filter((r) => pathOf(r) === '/api/Login').length }
+  }
+
+  beforeEach(() => StorageServices.store(PUSH_TOKEN_KEY, PUSH))
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['another ensureDeviceRegistered', () => ensureDeviceRegistered()],
+    ['the start-up registration', () => Promise.resolve(store.commit('config/SET_PUSHTOKEN', PUSH))],
+  ])('overlapping with %s sends one Login and both end registered', async (_name, other) => {
+    const login = heldLogin()
+    const both = Promise.all([other(), ensureDeviceRegistered()])
+    await login.first
+    login.release()
+    await both
+    expect(StorageServices.read(DEVICE_MODEL_KEY)).toEqual({ device_id: 'dev-7', device_token: 'tok-7' })
+    expect(login.logins()).toBe(1)
+  })
+
+  it('overlapping calls share a failed Login, and the next call asks again', async () => {
+    const login = heldLogin(503)
+    const both = Promise.allSettled([ensureDeviceRegistered(), ensureDeviceRegistered()])
+    await login.first
+    login.release()
+    expect((await both).map((outcome) => outcome.status)).toEqual(['rejected', 'rejected'])
+    expect(login.logins()).toBe(1)
+
+    serve({ '/api/Login': () => ({ body: { device: { id: 'dev-8', token: 'tok-8' } } }) })
+    await ensureDeviceRegistered()
+    expect(StorageServices.read(DEVICE_MODEL_KEY)).toEqual({ device_id: 'dev-8', device_token: 'tok-8' })
+  })
+
+  it('a stored registration without a device token counts as none: the upload carries a new one', async () => {
+    StorageServices.store(DEVICE_MODEL_KEY, { device_id: 'dev-1', device_token: '' })
+    const requests = serve({ '/api/Login': () => ({ body: { device: { id: 'dev-7', token: 'tok-7' } } }) })
+    await submitPendingReadings({ msid: '3361000001', reading_6_digit: '147028' } as unknown as Parameters<typeof submitPendingReadings>[0])
+    expect(requests.map(pathOf)).toEqual(['/api/Login'])
+    expect(uploader.socketSend.mock.calls[0][1]).toMatchObject({ device_id: 'dev-7', device_token: 'tok-7' })
   })
 })

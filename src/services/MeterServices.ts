@@ -5,7 +5,6 @@ import dayjs from 'dayjs'
 import {
   ACCOUNT_METER_MODEL_KEY,
   DAILY_READ_LIMIT,
-  DEVICE_MODEL_KEY,
   INSTANCE_ID_KEY,
   METER_SEARCH_TIMEOUT_MS,
   PUSH_TOKEN_KEY,
@@ -15,7 +14,7 @@ import { scanner } from '../platform'
 import { appStore } from '../store/appStore'
 import type { MeterModel } from '../store/modules/home'
 import { createLogger } from '../utils/logger'
-import { clearHomeMeterOnServer, describeFailure, fetchWifiStatus, notifyMsWifiReset, pendingReadings, registerDevice, resetWifiStatus, setupHomeMeter } from './ApiServices'
+import { clearHomeMeterOnServer, describeFailure, fetchWifiStatus, hasDeviceRegistration, notifyMsWifiReset, pendingReadings, registerDevice, resetWifiStatus, setupHomeMeter } from './ApiServices'
 import { BLELink, type BLEDevice } from './BLELink'
 import type { ReadingModel } from './BLEMeterCommandServices'
 import { StorageServices } from './StorageServices'
@@ -223,9 +222,9 @@ export function findMeterByMsid(text: string): Promise<BLEDevice> {
   })
 }
 
-/** Registers the device with the server when no registration is stored yet. */
+/** Registers the device with the server when no usable registration is stored; overlapping calls share one Login. */
 export async function ensureDeviceRegistered(): Promise<void> {
-  if (StorageServices.exists(DEVICE_MODEL_KEY)) return
+  if (hasDeviceRegistration()) return
   const pushToken = storedText(PUSH_TOKEN_KEY)
   await registerDevice(pushToken, storedText(INSTANCE_ID_KEY), pushToken !== '')
 }

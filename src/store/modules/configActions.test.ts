@@ -173,6 +173,72 @@ describe('initPushToken on the Android road', () => {
     expect(store.state.common.locale).toBe('zh')
   })
 
+  describe('the older registration against the one this run receives', () => {
+    type Step = 'take-over' | 'token' | 'login reply'
+    /** Answers as serverAnswers does, but holds the Login reply until released and says when a device request came. */
+    function heldLogin() {
+      let release!: () => void
+      const replied = new Promise<void>((done) => (release = done))
+      let asked!: () => void
+      const deviceRequest = new Promise<void>((done) => (asked = done))
+      fakeHttp.setHandler(async (request) => {
+        const path = pathOf(request)
+        if (path === '/api/Login') {
+          asked()
+          await replied
+          return { statusCode: 200, data: { device: { id: DEVICE.device_id, token: DEVICE.device_token } }, headers: {} }
+        }
+        if (path === '/api/UpdatePushToken') asked()
+        if (path === '/api/GetSQLiteAccessKey') return { statusCode: 200, data: { keyCode: KEY_CODE }, headers: {} }
+        return { statusCode: 200, data: { msid: '', deviceToken: '' }, headers: {} }
+      })
+      return { release, deviceRequest }
+    }
+    /** Resolves once the stored registration equals `device`. */
+    function storedAs(device: object): Promise<void> {
+      return new Promise((done) => {
+        const set = fakeStorage.set.bind(fakeStorage)
+        vi.spyOn(fakeStorage, 'set').mockImplementation((key, value) => {
+          set(key, value)
+          if (key === DEVICE_MODEL_KEY && value === JSON.stringify(device)) done()
+        })
+      })
+    }
+
+    it.each<[string, Step[], object, string]>([
+      ['before the token', ['take-over', 'token'], OLD_DEVICE, '/api/UpdatePushToken'],
+      ['while the Login is under way', ['token', 'take-over', 'login reply'], DEVICE, '/api/Login'],
+      ['after the Login reply', ['token', 'login reply', 'take-over'], DEVICE, '/api/Login'],
+    ])('a take-over answer %s leaves the registration that carried the push token', async (_name, steps, kept, sentPath) => {
+      fakePush.set({ tokenAnswer: 'held', originAnswer: 'held' })
+      setOrigin({ DeviceModel: JSON.stringify(OLD_DEVICE), locale_key: '"zh"' })
+      const login = heldLogin()
+      const run = registration()
+      for (const next of steps) {
+        if (next === 'take-over') fakePush.answerHeld('origin')
+        if (next === 'token') {
+          fakePush.answerHeld('token')
+          await login.deviceRequest
+        }
+        if (next === 'login reply') {
+          const stored = storedAs(DEVICE)
+          login.release()
+          await stored
+        }
+      }
+      await expect(run).resolves.toBe(true)
+
+      expect(StorageServices.read(DEVICE_MODEL_KEY)).toEqual(kept)
+      // The push token went to the server for the very registration that is kept.
+      const [request] = fakeHttp.requests.filter((r) => ['/api/Login', '/api/UpdatePushToken'].includes(pathOf(r)))
+      expect(pathOf(request)).toBe(sentPath)
+      expect(bodyOf(request).push_token).toBe(TOKEN)
+      // The rest of the older data is taken over all the same.
+      expect(StorageServices.read(LOCALE_KEY)).toBe('zh-Hant')
+      expect(StorageServices.read(FIREBASE_STATUS_KEY)).toBe(true)
+    })
+  })
+
   it('does not wait for a take-over that never comes', async () => {
     fakePush.set({ originAnswer: 'never' })
     await expect(registration()).resolves.toBe(true)
@@ -240,21 +306,37 @@ describe('the take-over of the older app', () => {
     expect(store.state.common.locale).toBe(expected.split('-')[0])
   })
 
-  it.each<[Road, string, unknown]>([
+  it.each<[Road, unknown, unknown]>([
     ['android', 'yes', true],
-    ['android', 'false', true],
+    ['android', 'true', true],
+    ['android', 'false', undefined],
+    ['android', false, undefined],
     ['ios', 'yes', 'yes'],
-    ['ios', 'false', false],
+    ['ios', 'true', true],
+    ['ios', 'false', undefined],
+    ['ios', false, undefined],
   ])('on %s the older privacy value %j is stored as %j', async (road, value, expected) => {
     startApp(road)
-    setOrigin({ privacy_policy_and_discalimer_key: value })
+    setOrigin({ privacy_policy_and_discalimer_key: value as string })
     await registration()
-    expect(StorageServices.read(PRIVACY_POLICY_AND_DISCALIMER_KEY)).toBe(expected)
+    // A refusal is no acceptance: the key stays absent, so the acceptance dialog still shows.
+    if (expected === undefined) expect(StorageServices.exists(PRIVACY_POLICY_AND_DISCALIMER_KEY)).toBe(false)
+    else expect(StorageServices.read(PRIVACY_POLICY_AND_DISCALIMER_KEY)).toBe(expected)
+  })
+
+  it('an older refusal leaves an acceptance given in this app in place', async () => {
+    StorageServices.store(PRIVACY_POLICY_AND_DISCALIMER_KEY, true)
+    startApp('ios')
+    setOrigin({ privacy_policy_and_discalimer_key: 'false' })
+    await registration()
+    expect(StorageServices.read(PRIVACY_POLICY_AND_DISCALIMER_KEY)).toBe(true)
   })
 
   it.each<[Road, string, string]>([
     ['android', 'a1b2c3d4e5f6', 'a1:b2:c3:d4:e5:f6'],
     ['android', 'x-C8F09E1A2B3C', 'C8:F0:9E:1A:2B:3C'],
+    ['android', 'aa:bb:cc:dd:ee:ff', 'aa:bb:cc:dd:ee:ff'],
+    ['android', 'C8:F0:9E:1A:2B:3C', 'C8:F0:9E:1A:2B:3C'],
     ['android', '', ''],
     ['ios', 'a1b2c3d4e5f6', 'a1b2c3d4e5f6'],
     ['ios', 'aa:bb:cc:dd:ee:ff', 'aa:bb:cc:dd:ee:ff'],
@@ -304,7 +386,7 @@ describe('the take-over of the older app', () => {
 
   it('on android a Bluetooth id that is no MAC address leaves the meter out, and the steps after it still run', async () => {
     startApp('android')
-    setOrigin({ MeterModel: JSON.stringify({ ...OLD_METER, meter_device_guid: 'aa:bb:cc:dd:ee:ff' }), DeviceModel: JSON.stringify(OLD_DEVICE) })
+    setOrigin({ MeterModel: JSON.stringify({ ...OLD_METER, meter_device_guid: 'aa:bb:cc:dd:ee' }), DeviceModel: JSON.stringify(OLD_DEVICE) })
     await expect(registration()).resolves.toBe(true)
     expect(StorageServices.exists(ACCOUNT_METER_MODEL_KEY)).toBe(false)
     expect(logs.some((record) => record.message.includes('Bluetooth id that is no MAC address'))).toBe(true)
@@ -508,6 +590,8 @@ describe('initDevice', () => {
   it.each<[string, Record<string, unknown>]>([
     ['none stored', {}],
     ['a stored value that is no registration', { [DEVICE_MODEL_KEY]: 'garbage' }],
+    ['a stored registration without a device token', { [DEVICE_MODEL_KEY]: { device_id: '700001', device_token: '' } }],
+    ['a stored registration without a device id', { [DEVICE_MODEL_KEY]: { device_token: 'older-device-token-1234' } }],
   ])('with %s registers anew and keeps the reply', async (_name, stored) => {
     await expect(deviceStart({ ...stored, [PUSH_TOKEN_KEY]: TOKEN })).resolves.toBe(true)
     expect(sent('/api/Login').map(bodyOf)).toEqual([{ device_id: '', push_token: TOKEN, device_type: 1, instance_id: '' }])

@@ -12,7 +12,7 @@ import {
   PRIVACY_POLICY_AND_DISCALIMER_KEY,
 } from '../../config/constants'
 import { push, random, type ExportMethodClass, type FirebaseTokenAnswer, type OriginRecords } from '../../platform'
-import { describeFailure, registerDevice, updateDevicePushToken, type DeviceModel } from '../../services/ApiServices'
+import { describeFailure, hasDeviceRegistration, registerDevice, updateDevicePushToken, type DeviceModel } from '../../services/ApiServices'
 import { getMQUserAccount } from '../../services/MQCryptoServices'
 import { SqliteServices } from '../../services/SqliteServices'
 import { StorageServices } from '../../services/StorageServices'
@@ -84,7 +84,19 @@ function parseRecord(text: unknown, what: string): Record<string, unknown> | und
   return parsed
 }
 
-function takeOverDevice(text: unknown): void {
+/** The stored registration as text, to tell whether this run has changed it since. */
+function storedDeviceText(): string {
+  return JSON.stringify(StorageServices.read(DEVICE_MODEL_KEY)) ?? ''
+}
+
+/** `atStart`: the stored registration as this run found it, before any answer came. */
+function takeOverDevice(text: unknown, atStart: string): void {
+  // A registration that this run received from the server carries the current push token;
+  // the older app's would not, and later starts never send the token again.
+  if (storedDeviceText() !== atStart) {
+    log.info("a registration came from the server in this run; the older app's one is not taken over")
+    return
+  }
   const record = parseRecord(text, 'device registration')
   if (!record) return
   const device: DeviceModel = { device_id: textOf(record.device_id), device_token: textOf(record.device_token) }
@@ -98,6 +110,12 @@ function takeOverDevice(text: unknown): void {
   log.info("took over the older app's device registration")
 }
 
+/** A Bluetooth id that is already a MAC address, six hexadecimal pairs joined by ":". */
+const MAC_ADDRESS = /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){5}$/
+
+/** The older app's privacy value that says the user did not accept. */
+const isRefusal = (value: unknown) => value === false || value === 'false'
+
 function takeOverMeter(text: unknown, formatBluetoothId: boolean): void {
   const record = parseRecord(text, 'home meter')
   if (!record) return
@@ -110,7 +128,7 @@ function takeOverMeter(text: unknown, formatBluetoothId: boolean): void {
   for (const field of METER_FIELDS) if (record[field] !== undefined) meter[field] = record[field]
   const bluetoothId = record.meter_device_guid
   // An empty id is no id: the home screen then finds the meter by its MSID.
-  if (formatBluetoothId && bluetoothId !== undefined && bluetoothId !== null && bluetoothId !== '') {
+  if (formatBluetoothId && bluetoothId !== undefined && bluetoothId !== null && bluetoothId !== '' && !MAC_ADDRESS.test(String(bluetoothId))) {
     try {
       meter.meter_device_guid = formatMacAddress(String(bluetoothId))
     } catch {
@@ -131,17 +149,26 @@ function step(what: string, run: () => void): void {
   }
 }
 
-function takeOverAndroid(answer: OriginRecords | undefined, commit: Commit): void {
+/** Stores the older app's privacy value (as `stored`); a refusal is no acceptance and stores nothing. */
+function takeOverPrivacy(value: unknown, stored: unknown): void {
+  if (isRefusal(value)) {
+    log.info("the older app's privacy value is a refusal; not taken as acceptance")
+    return
+  }
+  StorageServices.store(PRIVACY_POLICY_AND_DISCALIMER_KEY, stored)
+}
+
+function takeOverAndroid(answer: OriginRecords | undefined, commit: Commit, deviceAtStart: string): void {
   const records: OriginRecords = isRecord(answer) ? answer : {}
   const given = (value: unknown) => value !== undefined && value !== null && value !== ''
-  step('device registration', () => given(records.DeviceModel) && takeOverDevice(records.DeviceModel))
+  step('device registration', () => given(records.DeviceModel) && takeOverDevice(records.DeviceModel, deviceAtStart))
   step('language', () => given(records.locale_key) && commit('common/SET_LOCALE', takenOverLocale(records.locale_key), { root: true }))
-  step('privacy acceptance', () => given(records.privacy_policy_and_discalimer_key) && StorageServices.store(PRIVACY_POLICY_AND_DISCALIMER_KEY, true))
+  step('privacy acceptance', () => given(records.privacy_policy_and_discalimer_key) && takeOverPrivacy(records.privacy_policy_and_discalimer_key, true))
   step('reminder setting', () => given(records.notification_key) && StorageServices.store(NOTIFICATION_KEY, records.notification_key))
   step('home meter', () => given(records.MeterModel) && takeOverMeter(records.MeterModel, true))
 }
 
-function takeOverIOS(ExportMethod: ExportMethodClass, commit: Commit): void {
+function takeOverIOS(ExportMethod: ExportMethodClass, commit: Commit, deviceAtStart: string): void {
   const instance = new ExportMethod()
   const ask = (what: string, call: () => unknown): unknown => {
     try {
@@ -159,9 +186,9 @@ function takeOverIOS(ExportMethod: ExportMethodClass, commit: Commit): void {
     const notification = ask('reminder setting', () => instance.getOriginNotificationKey())
     const privacy = ask('privacy acceptance', () => instance.getOriginPrivacyPolicyKey())
     step('language', () => returned(locale) && commit('common/SET_LOCALE', takenOverLocale(locale), { root: true }))
-    step('privacy acceptance', () => returned(privacy) && StorageServices.store(PRIVACY_POLICY_AND_DISCALIMER_KEY, privacy))
+    step('privacy acceptance', () => returned(privacy) && takeOverPrivacy(privacy, privacy))
     step('reminder setting', () => returned(notification) && StorageServices.store(NOTIFICATION_KEY, notification))
-    step('device registration', () => returned(device) && takeOverDevice(device))
+    step('device registration', () => returned(device) && takeOverDevice(device, deviceAtStart))
     const meter = ask('home meter', () => instance.getOriginMeterModel())
     step('home meter', () => returned(meter) && takeOverMeter(meter, false))
   } finally {
@@ -201,12 +228,13 @@ function waitForProvider<T>(ask: (answer: (value: T) => void) => void): Promise<
 }
 
 async function androidRoad({ state, commit, dispatch }: Context, takeOver: boolean): Promise<true> {
+  const deviceAtStart = storedDeviceText()
   const plugin = push.requireFirebaseModule()
   const tokenAnswer = waitForProvider<FirebaseTokenAnswer | undefined>((answer) => plugin.getInstanceIdandPushToken(answer))
   try {
     // Nobody waits for the take-over; it may come before or after the token.
     plugin.getOriginDeviceModel((records) => {
-      if (takeOver) takeOverAndroid(records, commit)
+      if (takeOver) takeOverAndroid(records, commit, deviceAtStart)
     })
   } catch (error) {
     log.warn("could not ask for the older app's data", error instanceof Error ? error.name : undefined)
@@ -222,7 +250,7 @@ async function androidRoad({ state, commit, dispatch }: Context, takeOver: boole
 
 async function iosRoad({ state, commit, dispatch }: Context, takeOver: boolean): Promise<true> {
   const ExportMethod = push.importExportMethod()
-  if (takeOver) takeOverIOS(ExportMethod, commit)
+  if (takeOver) takeOverIOS(ExportMethod, commit, storedDeviceText())
   const shared = ExportMethod.sharedInstance()
   const providerToken = await waitForProvider<string>((answer) => shared['fetchPushToken:'](() => answer(textOf(shared.pushToken))))
   // Real tokens carry the installation id before their first ":".
@@ -298,8 +326,8 @@ export const configActions: ActionTree<ConfigState, RootState> = {
   /** Registers the device, or updates the token of the stored registration. */
   async initDevice({ state }: Context): Promise<true | undefined> {
     if (!StorageServices.exists(NOTIFICATION_KEY)) StorageServices.store(NOTIFICATION_KEY, true)
-    // A stored value that is no record is no registration: register anew rather than fail for ever.
-    const registered = StorageServices.exists(DEVICE_MODEL_KEY) && isRecord(StorageServices.read(DEVICE_MODEL_KEY))
+    // A stored value that is no whole registration is none: register anew rather than fail for ever.
+    const registered = hasDeviceRegistration()
     const instanceId = storedText(INSTANCE_ID_KEY)
     const token = state.pushToken
     if (!token) {
