@@ -11,6 +11,7 @@ import { fakePush } from '../src/platform/push/fake'
 import { fakeStorage } from '../src/platform/storage/fake'
 import { fakeSystem } from '../src/platform/system/fake'
 import { MQUserRepository } from '../src/repositories/MQUserRepository'
+import { ensureDeviceRegistered } from '../src/services/MeterServices'
 import { readLaunchPassword, SqliteServices } from '../src/services/SqliteServices'
 import { StorageServices } from '../src/services/StorageServices'
 import { setAppStore } from '../src/store/appStore'
@@ -115,5 +116,40 @@ describe('the start-up registration against the harness', () => {
 
     await expect(start('android').dispatch('config/initPushToken')).resolves.toBe(true)
     expect(StorageServices.read(FIREBASE_STATUS_KEY)).toBe(true)
+  })
+})
+
+describe('the registration the supplier keeps', () => {
+  const OLDER = { device_id: 'older-700001', device_token: 'older-device-token-1234' }
+
+  it("a take-over answer after this run's Login reply leaves the registration that carries the push token", async () => {
+    const token = 'dLateTakeOver1:APA91bHarnessToken-late-0123456789abcdef'
+    fakePush.set({ token, instanceId: 'dLateTakeOver1', originAnswer: 'held' })
+    fakePush.state.origin = { DeviceModel: JSON.stringify(OLDER), locale_key: '"zh"' }
+
+    await expect(start('android').dispatch('config/initPushToken')).resolves.toBe(true)
+    await vi.waitFor(() => expect(StorageServices.exists(DEVICE_MODEL_KEY)).toBe(true))
+    expect(fakePush.answerHeld('origin')).toBe(1)
+
+    const [device] = supplier.devicesWithPushToken(token)
+    expect(StorageServices.read(DEVICE_MODEL_KEY)).toEqual({ device_id: device.id, device_token: device.token })
+    expect(StorageServices.read(FIREBASE_STATUS_KEY)).toBe(true)
+  })
+
+  it.each<[string, unknown]>([
+    ['no registration stored', undefined],
+    ['a stored registration without a device token', { device_id: 'dev-stale', device_token: '' }],
+  ])('with %s, overlapping calls register the device once', async (_name, stored) => {
+    const token = 'dOverlapping01:APA91bHarnessToken-overlap-0123456789ab'
+    StorageServices.store(PUSH_TOKEN_KEY, token)
+    if (stored !== undefined) StorageServices.store(DEVICE_MODEL_KEY, stored)
+    start('android')
+
+    await Promise.all([ensureDeviceRegistered(), ensureDeviceRegistered()])
+
+    expect(supplier.requestsTo('/api/Login')).toHaveLength(1)
+    const devices = supplier.devicesWithPushToken(token)
+    expect(devices).toHaveLength(1)
+    expect(StorageServices.read(DEVICE_MODEL_KEY)).toEqual({ device_id: devices[0].id, device_token: devices[0].token })
   })
 })
