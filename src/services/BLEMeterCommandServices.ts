@@ -304,6 +304,25 @@ export function parseWifiStatusReply(msid: string, reply: string): WifiStatusRep
   return { msid, control: controlText(bytes), status: bytesToHex(bytes.slice(10, 11)) }
 }
 
+// Reply bytes 10 to 18 of a reading reply: the reading and the meter time, two decimal digits a byte.
+const DIGIT_BYTES = { from: 10, to: 19 }
+const READING_REPLIES = new Set([commandBlueprints.readMeterReading.receivedControlByte, commandBlueprints.readValveMeterReading.receivedControlByte])
+
+const isDecimalPair = (byte: number) => (byte >> 4) <= 9 && (byte & 0x0f) <= 9
+
+/**
+ * Why a reply frame that answers `blueprint`'s command cannot be taken, or null when it can:
+ * its L must be the blueprint's reply length, and a reading's digits must be decimal (a
+ * checksum does not vouch for either).
+ */
+export function replyFault(frame: ArrayLike<number>, blueprint: CommandBlueprint): string | null {
+  if (frame[8] !== blueprint.receivedDataLengthByte) return `L ${frame[8]} where ${blueprint.receivedDataLengthByte} was due`
+  if (READING_REPLIES.has(blueprint.receivedControlByte)) {
+    for (let i = DIGIT_BYTES.from; i < DIGIT_BYTES.to; i++) if (!isDecimalPair(frame[i])) return 'digits that are not decimal'
+  }
+  return null
+}
+
 /** A meter time in either form (a Date, or the JSON text read back); null when it names no instant. */
 export function meterDateTimeValue(value: MeterDateTime | undefined): Date | null {
   if (value === null || value === undefined) return null
