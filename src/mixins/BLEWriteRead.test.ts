@@ -490,7 +490,7 @@ describe('the Wi-Fi commands', () => {
     expect(fakeBle.radio.station(WIFI.msid)!.received).toHaveLength(1)
   })
 
-  it('a setting too long fails after the connection with the builder\'s error, and nothing is written', async () => {
+  it('a setting too long fails with the builder\'s error before any connection, and nothing is written', async () => {
     fakeBle.reset({ stations: [WIFI] })
     const w = mountHost()
     w.vm.currentBLEDeivce = deviceOf(WIFI)
@@ -498,8 +498,8 @@ describe('the Wi-Fi commands', () => {
     const { error } = await settle(w.vm.sendWifiSettingCommand('S'.repeat(33), 'secret', onProgress))
     const station = fakeBle.radio.station(WIFI.msid)!
     expect(error?.message).toBe('DataLength byte is not equal to blueprint (Expected: 99, Actual:100)')
-    expect(words.map((entry) => entry.word)).toEqual(['connecting', 'connected'])
-    expect(station.connectionCount).toBe(1)
+    expect(words).toEqual([])
+    expect(station.connectionCount).toBe(0)
     expect(station.writes).toEqual([])
   })
 

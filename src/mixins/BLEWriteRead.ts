@@ -320,11 +320,12 @@ export const BLEWriteRead = defineComponent({
     /**
      * Writes the network's setting in pieces, each after the one before, 25000 ms each; only the
      * last piece reports "sending". Never retries. Neither the SSID nor the password is logged.
+     * A setting too long for its frame fails before any connection is opened.
      */
     async sendWifiSettingCommand(ssid: string, password: string, onProgress: OnProgress): Promise<WifiStatusReply> {
       try {
+        const pieces = writeWifiConnectionInfoCommand(this.currentBLEDeivce?.msid ?? '', ssid, password)
         const { msid } = await openConnection(this.currentBLEDeivce, onProgress)
-        const pieces = writeWifiConnectionInfoCommand(msid, ssid, password)
         let reply = ''
         for (let i = 0; i < pieces.length; i++) {
           const last = i === pieces.length - 1

@@ -243,6 +243,78 @@ describe('writing and the reply', () => {
     expect(frameHex(assembler.push(hexToBytes(reply))!)).toBe(reply)
   })
 
+  // Replies that pass every check but L or their digits: each one's checksum is right.
+  const withSum = (body: number[]) => [...body, body.reduce((a, b) => (a + b) & 0xff, 0), 0x16]
+  const HEAD = [0x68, 0x30, 0x14, 0x28, 0x57, 0x60, 0x33]
+  const VALVE_HEAD = [0x68, 0x30, 0x14, 0x28, 0x57, 0x62, 0x33]
+  const readingData = (reading: number[], clock: number[]) => [0x00, ...reading, ...clock, 0x24]
+  const valveData = (reading: number[], clock: number[]) => [0x00, ...reading, ...clock, 0x25, 0x02, ...new Array(10).fill(0)]
+  const GOOD_READING = [0x85, 0x02, 0x47, 0x00]
+  const GOOD_CLOCK = [0x30, 0x12, 0x01, 0x05, 0x24]
+  const VALVE_MSID = '3362572814'
+  const MAC = [...new TextEncoder().encode('A1:B2:C3:D4:E5:F6')]
+  const WIFI_HEAD = [0x68, 0x30, 0x14, 0x28, 0x57, 0x61, 0x33]
+  const refused: [string, string, number[]][] = [
+    ['L 3 in place of 11', PLAIN.msid, withSum([...HEAD, 0x82, 0x03, 0x00, 0x85, 0x02])],
+    ['L 10, one byte short', PLAIN.msid, withSum([...HEAD, 0x82, 0x0a, ...readingData(GOOD_READING, GOOD_CLOCK).slice(0, 10)])],
+    ['L 12, one byte over', PLAIN.msid, withSum([...HEAD, 0x82, 0x0c, ...readingData(GOOD_READING, GOOD_CLOCK), 0x00])],
+    ['a valve reply of the plain length', VALVE_MSID, withSum([...VALVE_HEAD, 0xa7, 0x0b, ...readingData(GOOD_READING, GOOD_CLOCK)])],
+    ['a valve reply of 23 data bytes', VALVE_MSID, withSum([...VALVE_HEAD, 0xa7, 0x17, ...valveData(GOOD_READING, GOOD_CLOCK), 0x00])],
+    ['a reading of FF FF FF FF', PLAIN.msid, withSum([...HEAD, 0x82, 0x0b, ...readingData([0xff, 0xff, 0xff, 0xff], GOOD_CLOCK)])],
+    ['one reading digit A', PLAIN.msid, withSum([...HEAD, 0x82, 0x0b, ...readingData([0x8a, 0x02, 0x47, 0x00], GOOD_CLOCK)])],
+    ['a meter time with the digits AB', PLAIN.msid, withSum([...HEAD, 0x82, 0x0b, ...readingData(GOOD_READING, [0x30, 0x12, 0xab, 0x05, 0x24])])],
+    ['a valve reading digit F', VALVE_MSID, withSum([...VALVE_HEAD, 0xa7, 0x16, ...valveData([0x85, 0x0f, 0x47, 0x00], GOOD_CLOCK)])],
+    ['a valve meter time year 2F', VALVE_MSID, withSum([...VALVE_HEAD, 0xa7, 0x16, ...valveData(GOOD_READING, [0x30, 0x12, 0x01, 0x05, 0x2f])])],
+    ['a MAC reply of L 17', WIFI.msid, withSum([...WIFI_HEAD, 0x8e, 0x11, 0x00, ...MAC.slice(0, 16)])],
+    ['a Wi-Fi status reply of L 1', WIFI.msid, withSum([...WIFI_HEAD, 0x98, 0x01, 0x00])],
+  ]
+  const requestFor = (frame: number[]) => {
+    const msid = frame[5] === 0x62 ? VALVE_MSID : frame[5] === 0x61 ? WIFI.msid : PLAIN.msid
+    switch (frame[7]) {
+      case 0x82:
+        return readMeterReadingCommand(msid)
+      case 0xa7:
+        return readValveMeterReadingCommand(msid)
+      case 0x8e:
+        return readMacAddressCommand(msid)
+      default:
+        return writeWifiConnectionInfoCommand(msid, 'HomeNet', '').flat()
+    }
+  }
+  const good = [
+    withSum([...HEAD, 0x82, 0x0b, ...readingData(GOOD_READING, GOOD_CLOCK)]),
+    withSum([...VALVE_HEAD, 0xa7, 0x16, ...valveData(GOOD_READING, GOOD_CLOCK)]),
+    withSum([...WIFI_HEAD, 0x8e, 0x12, 0x00, ...MAC]),
+    withSum([...WIFI_HEAD, 0x98, 0x02, 0x00, 0x00]),
+  ]
+
+  it.each(refused)('refuses %s, and still takes the good reply after it', (_name, _msid, frame) => {
+    const request = requestFor(frame)
+    const goodReply = good.find((g) => g[7] === frame[7])!
+    expect(new ReplyAssembler(expectationOf(request)).push(frame)).toBeNull()
+    const assembler = new ReplyAssembler(expectationOf(request))
+    expect(assembler.push([...frame, ...goodReply])).toEqual(goodReply)
+  })
+
+  it.each(refused)('through the link: %s is no reply, and the read fails as on a damaged reply', async (_name, msid, frame) => {
+    const station = msid === VALVE_MSID ? { msid, reading: '00470285', clock: '2405011230', valveStatus: 0x0225 } : msid === WIFI.msid ? WIFI : PLAIN
+    const { link } = setup({ stations: [{ ...station, behaviour: { noiseBefore: frame, reply: 'garbage' } }] })
+    await connect(link, { deviceId: msid === VALVE_MSID ? 'D0:33:62:57:28:14' : msid === WIFI.msid ? WIFI_ID : PLAIN_ID, msid })
+    const request = requestFor(frame)
+    const pieces = request.length > 20 ? writeWifiConnectionInfoCommand(msid, 'HomeNet', '') : [request]
+    for (const piece of pieces.slice(0, -1)) await settle(link.writeBLECharacteristicValue(piece, 25000, true))
+    const result = await settle(link.writeBLECharacteristicValue(pieces.at(-1)!, 10000, false))
+    expect(result.outcome).toBeInstanceOf(Error)
+    expect((result.outcome as Error).message).toMatch(/malformed/)
+    expect(link.isBLEDeviceConnected).toBe(false)
+  })
+
+  it('still reads every good reply', () => {
+    for (const frame of good) expect(new ReplyAssembler(expectationOf(requestFor(frame))).push(frame)).toEqual(frame)
+    expect(parseMeterReading(PLAIN.msid, frameHex(good[0]))).toMatchObject({ fullReading: '00470285', fullStatus: 0x24 })
+    expect(parseValveMeterReading(VALVE_MSID, frameHex(good[1]))).toMatchObject({ fullReading: '00470285', valveStatus: '0000001000100101' })
+  })
+
   it('fails at once when the station drops the connection instead of answering', async () => {
     const { link } = await connectedPlain({ dropOnRequest: true })
     const result = await settle(link.writeBLECharacteristicValue(read, 10000, false))

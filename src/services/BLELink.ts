@@ -21,9 +21,10 @@
  * - Reply assembly: notifications count only while a reply is awaited, from the write of the
  *   last piece on. Bytes before a 68 are dropped; from a 68 the frame's size is 11 + L (L is
  *   its ninth byte). The frame is taken when it ends in 16, its CS is right, its address is the
- *   request's and its control code the reply code of the request's command; otherwise that 68
- *   was no start and the search goes on from the next one. The reply is the lower-case hex of
- *   exactly that frame; bytes after its 16 are dropped.
+ *   request's, its control code the reply code of the request's command, its L that command's
+ *   reply length and, in a reading, every digit decimal; otherwise that 68 was no start and the
+ *   search goes on from the next one. The reply is the lower-case hex of exactly that frame;
+ *   bytes after its 16 are dropped.
  * - Time-outs: the write and its reply must both come within timeoutMs. On a time-out the link
  *   closes the connection, so a late reply cannot reach the next command (each command connects
  *   first). A connection lost meanwhile, or the adapter going off, fails the write at once.
@@ -35,7 +36,7 @@ import { BleErrorCode, ble, hasBleErrorCode, type BleAdvertisement, type BleCent
 import { checksum8, bytesToHex } from '../utils/hexUtils'
 import { createLogger } from '../utils/logger'
 import { TimeoutError, withTimeout } from '../utils/withTimeout'
-import { commandBlueprints } from './BLEMeterCommandServices'
+import { commandBlueprints, replyFault, type CommandBlueprint } from './BLEMeterCommandServices'
 
 const log = createLogger('BLELink')
 
@@ -72,15 +73,15 @@ export function stationFromAdvertisement(advertisement: BleAdvertisement): BLEDe
 export interface ReplyExpectation {
   /** The five address bytes the reply must carry. */
   address?: number[]
-  /** The control code the reply must carry. */
-  control?: number
+  /** The command asked: the reply must carry its reply control and length, and be well formed. */
+  blueprint?: CommandBlueprint
 }
 
-/** What a request frame lets us expect of its reply: its address, and its control when the command is known. */
+/** What a request frame lets us expect of its reply: its address, and its command when it is known. */
 export function expectationOf(request: number[]): ReplyExpectation {
   if (request[0] !== START || request.length < HEADER) return {}
   const blueprint = Object.values(commandBlueprints).find((b) => b.controlByte === request[7])
-  return { address: request.slice(2, 7), control: blueprint?.receivedControlByte }
+  return { address: request.slice(2, 7), blueprint }
 }
 
 /** Collects notification bytes until they hold one whole reply frame. */
@@ -88,6 +89,8 @@ export class ReplyAssembler {
   private buffer: number[] = []
   /** A frame that answered the request but failed its checksum went by. */
   sawBadChecksum = false
+  /** Why the last frame that answered the request with a right checksum was still not taken. */
+  malformed: string | null = null
 
   constructor(private readonly expect: ReplyExpectation = {}) {}
 
@@ -114,11 +117,16 @@ export class ReplyAssembler {
 
   private accepts(frame: number[]): boolean {
     if (frame[frame.length - 1] !== END) return false
-    const { address, control } = this.expect
+    const { address, blueprint } = this.expect
     if (address && address.some((byte, i) => frame[2 + i] !== byte)) return false
-    if (control !== undefined && frame[7] !== control) return false
+    if (blueprint && frame[7] !== blueprint.receivedControlByte) return false
     if (checksum8(frame.slice(0, -2)) !== frame[frame.length - 2]) {
       this.sawBadChecksum = true
+      return false
+    }
+    const fault = blueprint ? replyFault(frame, blueprint) : null
+    if (fault) {
+      this.malformed = fault
       return false
     }
     return true
@@ -334,10 +342,13 @@ export class BLELinkImpl {
     } catch (error) {
       if (!(error instanceof TimeoutError)) throw error
       await this.closeConnection()
+      const { sawBadChecksum, malformed } = wait.assembler
       throw new Error(
-        wait.assembler.sawBadChecksum
-          ? `the meter station's reply failed its checksum (no good reply within ${timeoutMs} ms)`
-          : `no reply from the meter station within ${timeoutMs} ms`,
+        malformed
+          ? `the meter station's reply was malformed, ${malformed} (no good reply within ${timeoutMs} ms)`
+          : sawBadChecksum
+            ? `the meter station's reply failed its checksum (no good reply within ${timeoutMs} ms)`
+            : `no reply from the meter station within ${timeoutMs} ms`,
         { cause: error },
       )
     } finally {

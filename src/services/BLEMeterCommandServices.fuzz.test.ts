@@ -1,6 +1,4 @@
-import { isUtf8 } from 'node:buffer'
 import { describe, expect, it } from 'vitest'
-import { hexToBytes } from '../utils/hexUtils'
 import { parseMacAddressReply, parseMeterReading, parseValveMeterReading, parseWifiStatusReply } from './BLEMeterCommandServices'
 
 const REPLIES = [
@@ -11,7 +9,6 @@ const REPLIES = [
 ]
 const HEX = '0123456789abcdefABCDEF'
 const RUNS = 100_000
-const utf8 = new TextDecoder()
 
 // A seeded generator, so a failure repeats.
 function prng(seed: number): () => number {
@@ -55,11 +52,35 @@ function randomReply(random: () => number): string {
 const isPlain = (value: unknown) => typeof value === 'string' || typeof value === 'number' || value instanceof Date
 const isTimeText = (value: unknown) => value === null || (typeof value === 'string' && /^\d{4}-\d\d-\d\dT\d\d:\d\d:00\.000Z$/.test(value))
 
+// Bytes that appear nowhere in UTF-8.
+const NEVER_UTF8 = [0xc0, 0xc1, 0xf5, 0xff]
+const hexOf = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('')
+
+/**
+ * A MAC reply made from known parts: ten bytes of anything, the address field, two bytes of
+ * anything. The address is a random text's UTF-8, or those bytes with one that is never UTF-8
+ * put in somewhere; what the parser must give is known from how the reply was made.
+ */
+function madeMacReply(random: () => number): { reply: string; address: string | null } {
+  const int = (n: number) => Math.floor(random() * n)
+  const bytes = (n: number) => Array.from({ length: n }, () => int(256))
+  let text = ''
+  for (let i = int(20); i > 0; i--) {
+    // Any code point but a surrogate, so the text has a UTF-8 form.
+    const code = int(3) === 0 ? int(0x80) : int(0x10ffff - 0x800)
+    text += String.fromCodePoint(code < 0xd800 ? code : code + 0x800)
+  }
+  const field = [...new TextEncoder().encode(text)]
+  const broken = int(3) === 0
+  if (broken) field.splice(int(field.length + 1), 0, NEVER_UTF8[int(NEVER_UTF8.length)])
+  const hex = hexOf([...bytes(10), ...field, ...bytes(2)])
+  return { reply: int(2) ? hex : hex.toUpperCase(), address: broken ? null : text }
+}
+
 describe('parsers on any reply text', () => {
-  it(`${RUNS} random replies give records of texts, numbers and dates; only a MAC address that is not UTF-8 fails`, () => {
+  it(`${RUNS} random replies give records of texts, numbers and dates; a MAC reply gives a text or a TypeError`, () => {
     const random = prng(20240501)
     const faults: string[] = []
-    let undecodable = 0
     for (let run = 0; run < RUNS && faults.length < 5; run++) {
       const reply = randomReply(random)
       try {
@@ -72,18 +93,32 @@ describe('parsers on any reply text', () => {
       } catch (error) {
         faults.push(`${String(error)} for ${JSON.stringify(reply)}`)
       }
-      const bytes = hexToBytes(reply)
-      const macBytes = Uint8Array.from(bytes.slice(10, Math.max(10, bytes.length - 2)))
       try {
-        const mac = parseMacAddressReply('3361572814', reply).macAddress
-        if (!isUtf8(macBytes) || mac !== utf8.decode(macBytes)) faults.push(`MAC ${JSON.stringify(mac)} for ${JSON.stringify(reply)}`)
+        const mac = parseMacAddressReply('3361572814', reply)
+        if (typeof mac.macAddress !== 'string' || typeof mac.control !== 'string') faults.push(`odd MAC reply for ${JSON.stringify(reply)}`)
       } catch (error) {
-        undecodable++
-        if (!(error instanceof TypeError) || isUtf8(macBytes)) faults.push(`MAC failed with ${String(error)} for ${JSON.stringify(reply)}`)
+        if (!(error instanceof TypeError)) faults.push(`MAC failed with ${String(error)} for ${JSON.stringify(reply)}`)
       }
     }
     expect(faults).toEqual([])
-    // The generator must reach the one failure the parsers may give.
+  })
+
+  it(`${RUNS / 10} made MAC replies give exactly their address text, and fail only where it is not UTF-8`, () => {
+    const random = prng(3361572814)
+    const faults: string[] = []
+    let undecodable = 0
+    for (let run = 0; run < RUNS / 10 && faults.length < 5; run++) {
+      const { reply, address } = madeMacReply(random)
+      try {
+        const mac = parseMacAddressReply('3361572814', reply).macAddress
+        if (mac !== address) faults.push(`MAC ${JSON.stringify(mac)} where ${JSON.stringify(address)} was made, in ${reply}`)
+      } catch (error) {
+        undecodable++
+        if (!(error instanceof TypeError) || address !== null) faults.push(`MAC failed with ${String(error)} for ${reply}`)
+      }
+    }
+    expect(faults).toEqual([])
+    // The generator must reach the one failure the parser may give.
     expect(undecodable).toBeGreaterThan(0)
   })
 })

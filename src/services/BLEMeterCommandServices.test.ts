@@ -18,6 +18,7 @@ import {
   readValveMeterReadingCommand,
   reverseHexBytes,
   splitIntoChunks,
+  wifiSettingFits,
   writeWifiConnectionInfoCommand,
   type MeterFrame,
 } from './BLEMeterCommandServices'
@@ -70,12 +71,43 @@ describe('Wi-Fi setting frame', () => {
     expect(hex(pieces[5])).toBe('00 00 00 00 00 00 00 00 F0 16')
   })
 
-  it('counts the SSID in UTF-16 units and writes its UTF-8 bytes', () => {
+  it('announces the SSID by its UTF-8 byte count and writes those bytes', () => {
     const frame = writeWifiConnectionInfoCommand('3360572814', '家', 'pw').flat()
-    expect(frame[10]).toBe(0x01)
+    expect(frame[10]).toBe(0x03)
     expect(frame.slice(11, 14)).toEqual([0xe5, 0xae, 0xb6])
     expect(frame.slice(14, 43)).toEqual(new Array(29).fill(0))
     expect(frame.slice(43, 46)).toEqual([0x02, 0x70, 0x77])
+  })
+
+  const utf8Length = (text: string) => new TextEncoder().encode(text).length
+  it.each<[string, string, string, boolean]>([
+    ['ASCII', 'HomeNet', 's3cret pw', true],
+    ['Chinese', '家中WiFi', '密碼1234', true],
+    ['emoji', '🏠 Net', '🔑🔑', true],
+    ['an empty password', '家中WiFi', '', true],
+    ['an SSID of 32 bytes', 'S'.repeat(32), 'p', true],
+    ['an SSID of 32 bytes in two-byte letters', 'é'.repeat(16), 'p', true],
+    ['an SSID of 33 bytes', 'S'.repeat(33), '', false],
+    ['an SSID of 11 Chinese characters (33 bytes)', '家'.repeat(11), '', false],
+    ['an SSID of eight emoji and one letter (33 bytes)', '🏠'.repeat(8) + 'x', '', false],
+    ['a password of 64 bytes', 'HomeNet', 'p'.repeat(64), true],
+    ['a password of 21 Chinese characters (63 bytes)', 'HomeNet', '密'.repeat(21), true],
+    ['a password of 65 bytes', 'HomeNet', 'p'.repeat(65), false],
+    ['a password of 22 Chinese characters (66 bytes)', 'HomeNet', '密'.repeat(22), false],
+  ])('%s: built only when it fits, and the station reads back exactly what was sent', async (_name, ssid, password, fits) => {
+    expect(wifiSettingFits(ssid, password)).toBe(fits)
+    if (!fits) {
+      expect(() => writeWifiConnectionInfoCommand('3361572814', ssid, password)).toThrow(/DataLength byte is not equal to blueprint/)
+      return
+    }
+    const pieces = writeWifiConnectionInfoCommand('3361572814', ssid, password)
+    const frame = pieces.flat()
+    expect(frame).toHaveLength(110)
+    expect([frame[10], frame[43]]).toEqual([utf8Length(ssid), utf8Length(password)])
+    const station = new SimMeterStation({ msid: '3361572814' })
+    expect(parseWifiStatusReply('3361572814', await askStation(station, pieces)).status).toBe('00')
+    expect(station.rejected).toEqual([])
+    expect(station.wifi).toEqual({ ssid, password })
   })
 
   it.each<[string, string, string, string]>([
@@ -91,6 +123,24 @@ describe('Wi-Fi setting frame', () => {
     } finally {
       log.done()
     }
+  })
+
+  // As a station reads the setting: exactly the announced bytes, and 00 after them.
+  it.each<[string, (frame: number[]) => void]>([
+    ['a name announced by its UTF-16 length', (frame) => (frame[10] = '家中WiFi'.length)],
+    ['a name announced a byte short', (frame) => (frame[10] = 9)],
+    ['a name announced over its 32 bytes', (frame) => (frame[10] = 33)],
+    ['a password announced short', (frame) => (frame[43] = 4)],
+    ['a password announced over its 64 bytes', (frame) => (frame[43] = 65)],
+  ])('the station refuses %s, and keeps its network', async (_name, damage) => {
+    const frame = writeWifiConnectionInfoCommand('3361572814', '家中WiFi', '密碼1234').flat()
+    damage(frame)
+    frame[108] = frame.slice(0, 108).reduce((a, b) => (a + b) & 0xff, 0)
+    const station = new SimMeterStation({ msid: '3361572814' })
+    station.wifi = { ssid: 'Working', password: 'pw' }
+    expect(await askStation(station, splitIntoChunks(frame))).toBe('')
+    expect(station.rejected.map((r) => r.reason)).toEqual(['wifi setting'])
+    expect(station.wifi).toEqual({ ssid: 'Working', password: 'pw' })
   })
 
   it('fits an SSID of 32 and a password of 64 characters exactly', () => {

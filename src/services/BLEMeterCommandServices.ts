@@ -150,12 +150,27 @@ export function deleteWifiConnectionInfoCommand(msid: string): MeterFrame {
   return emptyCommand(msid, commandBlueprints.deleteWifiConnectionInfo)
 }
 
+/** Bytes of the Wi-Fi setting's name and password fields. */
+export const WIFI_SSID_FIELD_BYTES = 32
+export const WIFI_PASSWORD_FIELD_BYTES = 64
+
+/** True when the network's name and password fit their fields as UTF-8 (and have a UTF-8 form at all). */
+export function wifiSettingFits(ssid: string, password: string): boolean {
+  try {
+    return textToUtf8Hex(ssid).length / 2 <= WIFI_SSID_FIELD_BYTES && textToUtf8Hex(password).length / 2 <= WIFI_PASSWORD_FIELD_BYTES
+  } catch {
+    return false
+  }
+}
+
 /**
- * The Wi-Fi setting in pieces. Lengths count UTF-16 code units, the fields hold UTF-8 bytes;
- * nothing is cut, so a value too long for its field fails the length check.
+ * The Wi-Fi setting in pieces. Each length byte is its field's UTF-8 byte count, which is what
+ * a station reads; nothing is cut, so a value too long for its field fails the length check.
  */
 export function writeWifiConnectionInfoCommand(msid: string, ssid: string, password: string): MeterFrame[] {
-  const payload = hex2(ssid.length) + textToUtf8Hex(ssid).padEnd(64, '0') + hex2(password.length) + textToUtf8Hex(password).padEnd(128, '0')
+  const ssidHex = textToUtf8Hex(ssid)
+  const passwordHex = textToUtf8Hex(password)
+  const payload = hex2(ssidHex.length / 2) + ssidHex.padEnd(WIFI_SSID_FIELD_BYTES * 2, '0') + hex2(passwordHex.length / 2) + passwordHex.padEnd(WIFI_PASSWORD_FIELD_BYTES * 2, '0')
   return splitIntoChunks(buildMeterFrame(reverseHexBytes(msid), payload, commandBlueprints.writeWifiConnectionInfo))
 }
 
@@ -302,6 +317,25 @@ export function parseMacAddressReply(msid: string, reply: string): MacAddressRep
 export function parseWifiStatusReply(msid: string, reply: string): WifiStatusReply {
   const bytes = hexToBytes(reply)
   return { msid, control: controlText(bytes), status: bytesToHex(bytes.slice(10, 11)) }
+}
+
+// Reply bytes 10 to 18 of a reading reply: the reading and the meter time, two decimal digits a byte.
+const DIGIT_BYTES = { from: 10, to: 19 }
+const READING_REPLIES = new Set([commandBlueprints.readMeterReading.receivedControlByte, commandBlueprints.readValveMeterReading.receivedControlByte])
+
+const isDecimalPair = (byte: number) => (byte >> 4) <= 9 && (byte & 0x0f) <= 9
+
+/**
+ * Why a reply frame that answers `blueprint`'s command cannot be taken, or null when it can:
+ * its L must be the blueprint's reply length, and a reading's digits must be decimal (a
+ * checksum does not vouch for either).
+ */
+export function replyFault(frame: ArrayLike<number>, blueprint: CommandBlueprint): string | null {
+  if (frame[8] !== blueprint.receivedDataLengthByte) return `L ${frame[8]} where ${blueprint.receivedDataLengthByte} was due`
+  if (READING_REPLIES.has(blueprint.receivedControlByte)) {
+    for (let i = DIGIT_BYTES.from; i < DIGIT_BYTES.to; i++) if (!isDecimalPair(frame[i])) return 'digits that are not decimal'
+  }
+  return null
 }
 
 /** A meter time in either form (a Date, or the JSON text read back); null when it names no instant. */

@@ -1,11 +1,63 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { BrowserKeyValueStore } from '../platform/storage/browser'
 import { fakeStorage } from '../platform/storage/fake'
 import { setLogSinks, resetLogSinks, type LogRecord } from '../utils/logger'
-import { getStoredLocale, setStoredLocale, StorageServices } from './StorageServices'
+import { getStoredLocale, setStoredLocale, StorageServices, StorageServicesImpl } from './StorageServices'
 
-beforeEach(() => fakeStorage.reset())
+/** A Storage as browsers give it: texts only, every value turned into a text on the way in. */
+class MapStorage implements Storage {
+  readonly items = new Map<string, string>()
+  refuseWrites = false
 
-describe('StorageServices value rules', () => {
+  get length(): number {
+    return this.items.size
+  }
+
+  key(index: number): string | null {
+    return [...this.items.keys()][index] ?? null
+  }
+
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null
+  }
+
+  setItem(key: string, value: string): void {
+    if (this.refuseWrites) throw new DOMException(`Setting the value of '${key}' exceeded the quota.`, 'QuotaExceededError')
+    this.items.set(key, String(value))
+  }
+
+  removeItem(key: string): void {
+    this.items.delete(key)
+  }
+
+  clear(): void {
+    this.items.clear()
+  }
+}
+
+const localStorageDouble = new MapStorage()
+
+// The same rules over the type-keeping double and over the browser's store, which keeps texts only.
+const backings = [
+  {
+    name: 'the test double',
+    services: StorageServices,
+    refuseWrites: (refuse: boolean) => (fakeStorage.failWrites = refuse),
+  },
+  {
+    name: 'the browser store',
+    services: new StorageServicesImpl(new BrowserKeyValueStore(localStorageDouble)),
+    refuseWrites: (refuse: boolean) => (localStorageDouble.refuseWrites = refuse),
+  },
+]
+
+beforeEach(() => {
+  fakeStorage.reset()
+  localStorageDouble.clear()
+  localStorageDouble.refuseWrites = false
+})
+
+describe.each(backings)('StorageServices value rules over $name', ({ services: StorageServices, refuseWrites }) => {
   // what was stored, what read gives, exists, and what safeReadList gives
   it.each<[string, unknown, unknown, boolean, unknown]>([
     ['a record', { a: 1, b: [2] }, { a: 1, b: [2] }, true, { a: 1, b: [2] }],
@@ -25,6 +77,8 @@ describe('StorageServices value rules', () => {
     ['the text "null"', 'null', null, true, null],
     ['any other text', 'zh-Hant', 'zh-Hant', true, 'zh-Hant'],
     ['a text that is almost JSON', '{broken', '{broken', true, '{broken'],
+    // Inside a record a non-finite number is written as JSON writes it.
+    ['a record holding NaN', { n: NaN }, { n: null }, true, { n: null }],
   ])('%s', (_name, stored, read, exists, list) => {
     expect(StorageServices.store('k', stored)).toBe(true)
     expect(StorageServices.read('k')).toEqual(read)
@@ -48,6 +102,7 @@ describe('StorageServices value rules', () => {
     expect(StorageServices.read('locale_key')).toBe('en')
   })
 
+  const PUSH_TOKEN = 'push_token_key'
   const cyclic: Record<string, unknown> = {}
   cyclic.self = cyclic
   // The entry of the database key is named after the push token: its name stays out of the log.
@@ -60,12 +115,15 @@ describe('StorageServices value rules', () => {
     ['a function', 'k', () => 1, false, 'could not store an unnamed entry'],
     ['a record that holds itself', '3361234567', cyclic, false, 'could not store 3361234567'],
     ['a bigint', 'k', 10n, false, 'could not store an unnamed entry'],
+    ['NaN', 'k', NaN, false, 'could not store an unnamed entry'],
+    ['Infinity', PUSH_TOKEN, Infinity, false, 'could not store push_token_key'],
+    ['-Infinity', 'k', -Infinity, false, 'could not store an unnamed entry'],
   ])('%s gives false and one error line, writing nothing', (_name, key, value, refuse, line) => {
     const lines: LogRecord[] = []
     setLogSinks([(r) => lines.push(r)])
     try {
       StorageServices.store(key, 'before')
-      fakeStorage.failWrites = refuse
+      refuseWrites(refuse)
       expect(StorageServices.store(key, value)).toBe(false)
       expect(StorageServices.read(key)).toBe('before')
       expect(lines).toHaveLength(1)

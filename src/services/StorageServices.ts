@@ -59,6 +59,11 @@ export class StorageServicesImpl {
       log.error(`could not store ${keyForLog(key)}: a ${typeof value} has no JSON text`)
       return false
     }
+    // NaN and the infinities have no JSON text either: the browser's store would give null back.
+    if (typeof raw === 'number' && !Number.isFinite(raw)) {
+      log.error(`could not store ${keyForLog(key)}: ${raw} has no JSON text`)
+      return false
+    }
     try {
       this.backing.set(key, raw)
       return true

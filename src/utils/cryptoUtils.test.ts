@@ -8,11 +8,36 @@ const key32 = 'abcdefghijklmnopqrstuvwxyz012345'
 const key12 = 'PushTokenABC'
 
 describe('aesEncryptEcb', () => {
-  it('matches an AES-256-ECB vector computed independently', () => {
+  it.each([
+    ['aes-128-ecb', key32.slice(0, 16)],
+    ['aes-192-ecb', key32.slice(0, 24)],
+    ['aes-256-ecb', key32],
+  ])('matches %s computed independently', (algorithm, key) => {
     const text = 'meter 3360123456 reads 00012345 — 煤氣'
-    const cipher = createCipheriv('aes-256-ecb', Buffer.from(key32, 'utf8'), null)
+    const cipher = createCipheriv(algorithm, Buffer.from(key, 'utf8'), null)
     const expected = Buffer.concat([cipher.update(Buffer.from(text, 'utf8')), cipher.final()]).toString('base64')
-    expect(aesEncryptEcb(text, key32)).toBe(expected)
+    expect(aesEncryptEcb(text, key)).toBe(expected)
+    expect(aesDecryptEcb(expected, key)).toBe(text)
+  })
+
+  // The database key is kept enciphered under a 12-byte key: its stored form must never change.
+  it('keeps the 12-byte key construction of earlier versions', () => {
+    const stored = 'IBrdjNNt/Exe6iqSPnfj7mmXahYFHIMuX3CTiivGpRc='
+    expect(aesEncryptEcb('database-key-0123456789abcdef', 'PushTokenABC')).toBe(stored)
+    expect(aesDecryptEcb(stored, 'PushTokenABC')).toBe('database-key-0123456789abcdef')
+  })
+
+  it.each([0, 1, 11, 13, 15, 17, 23, 25, 31, 33, 35, 64])('refuses a key of %i bytes, with a message', (size) => {
+    const key = 'k'.repeat(size)
+    const sealed = aesEncryptEcb('text', key32)
+    expect(() => aesEncryptEcb('text', key)).toThrowError(new RegExp(`key of ${size} bytes`))
+    expect(() => aesDecryptEcb(sealed, key)).toThrowError(new RegExp(`key of ${size} bytes`))
+  })
+
+  it('counts the key in UTF-8 bytes, not characters', () => {
+    // Ten characters in twelve bytes, then twelve characters in fourteen.
+    expect(aesDecryptEcb(aesEncryptEcb('text', 'PushToken鑰'), 'PushToken鑰')).toBe('text')
+    expect(() => aesEncryptEcb('text', 'PushTokenAB鑰')).toThrowError(/key of 14 bytes/)
   })
 
   it.each([
@@ -98,6 +123,10 @@ describe('encodeForStorage', () => {
 
   it('refuses what it did not make', () => {
     expect(() => decodeFromStorage('plain')).toThrowError(Error)
+  })
+
+  it.each(['\uD800', 'name\uDC00', '\uDBFF\uDBFF', 'ok 🔥 then \uD83D'])('refuses %j, a text with a lone surrogate, rather than keep U+FFFD in its place', (text) => {
+    expect(() => encodeForStorage(text)).toThrowError(/lone surrogate/)
   })
 })
 

@@ -1,5 +1,6 @@
 import { ecb } from '@noble/ciphers/aes.js'
 import { sha256 } from '@noble/hashes/sha2.js'
+import { hasLoneSurrogate } from './hexUtils'
 
 // Cipher texts are plain Base64 of the raw cipher bytes: they are stored on the phone and
 // exchanged with the server, so their form must not change.
@@ -22,23 +23,27 @@ function base64ToBytes(text: string): Uint8Array {
   return bytes
 }
 
-// AES defines 16-, 24- and 32-byte keys only. Any other key text (the 12 characters of the
-// database key storage) keys AES-128 with the first 16 bytes of SHA-256 of its bytes:
-// deterministic, still keyed by nothing but those bytes, and on a standard cipher.
-function cipherKey(keyText: string): Uint8Array {
+// AES defines 16-, 24- and 32-byte keys only. The one other size in use, the 12 bytes of the
+// database key storage, keys AES-128 with the first 16 bytes of SHA-256 of its bytes:
+// deterministic, keyed by nothing but those bytes, on a standard cipher. Stored entries were
+// made so, so this must not change. Any other size is a caller's mistake.
+const EXTENDED_KEY_BYTES = 12
+
+function cipherKey(keyText: string, caller: string): Uint8Array {
   const key = utf8Encoder.encode(keyText)
   if (key.length === 16 || key.length === 24 || key.length === 32) return key
-  return sha256(key).subarray(0, 16)
+  if (key.length === EXTENDED_KEY_BYTES) return sha256(key).subarray(0, 16)
+  throw new Error(`${caller}: a key of ${key.length} bytes; the key must be 16, 24 or 32 bytes, or 12 for the database key`)
 }
 
-/** AES-ECB with PKCS#7 padding over the UTF-8 bytes; the result is Base64. */
+/** AES-ECB with PKCS#7 padding over the UTF-8 bytes; the result is Base64. Fails on a key of any size but 12, 16, 24 or 32 bytes. */
 export function aesEncryptEcb(text: string, keyText: string): string {
-  return bytesToBase64(ecb(cipherKey(keyText)).encrypt(utf8Encoder.encode(text)))
+  return bytesToBase64(ecb(cipherKey(keyText, 'aesEncryptEcb')).encrypt(utf8Encoder.encode(text)))
 }
 
-/** Inverse of `aesEncryptEcb`; fails when the bytes are not Base64, not padded right or not UTF-8. */
+/** Inverse of `aesEncryptEcb`; fails on a key it refuses, and when the bytes are not Base64, not padded right or not UTF-8. */
 export function aesDecryptEcb(cipherText: string, keyText: string): string {
-  return utf8Decoder.decode(ecb(cipherKey(keyText)).decrypt(base64ToBytes(cipherText)))
+  return utf8Decoder.decode(ecb(cipherKey(keyText, 'aesDecryptEcb')).decrypt(base64ToBytes(cipherText)))
 }
 
 export function sha256Hex(text: string): string {
@@ -60,7 +65,9 @@ export function base64Encode(text: string): string {
 // UTF-8 bytes carries any text, and both fit a plain text column.
 const STORAGE_PREFIX = 'enc:'
 
+/** Fails on a text with a lone surrogate, which has no UTF-8 form and could not come back as it was. */
 export function encodeForStorage(text: string): string {
+  if (hasLoneSurrogate(text)) throw new Error('encodeForStorage: the text holds a lone surrogate and cannot be encoded as UTF-8')
   return STORAGE_PREFIX + bytesToBase64(utf8Encoder.encode(text))
 }
 

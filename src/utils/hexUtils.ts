@@ -53,9 +53,14 @@ export function checksum8(bytes: ArrayLike<number>): number {
 // A lone surrogate has no UTF-8 form; the encoder would quietly put U+FFFD in its place.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
 
+/** True when the text holds a surrogate without its pair, and so has no UTF-8 form. */
+export function hasLoneSurrogate(text: string): boolean {
+  return LONE_SURROGATE.test(text)
+}
+
 /** Upper-case hex of the text's UTF-8 bytes; fails on a text that has no UTF-8 form. */
 export function textToUtf8Hex(text: string): string {
-  if (LONE_SURROGATE.test(text)) throw new Error('textToUtf8Hex: the text holds a lone surrogate and cannot be encoded as UTF-8')
+  if (hasLoneSurrogate(text)) throw new Error('textToUtf8Hex: the text holds a lone surrogate and cannot be encoded as UTF-8')
   return bytesToHex(utf8Encoder.encode(text)).toUpperCase()
 }
 

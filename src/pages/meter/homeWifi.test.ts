@@ -305,18 +305,50 @@ describe('setting the network', () => {
     expect(await follow(() => shell!.find('.reported-view').exists())).toEqual(['Connecting...', 'Sending WiFi Setting...'])
   })
 
-  it('takes a typed empty name and an empty password as they are', async () => {
-    await ready()
+  it('does not go on from the name dialog without a name; an empty password is taken as it is', async () => {
+    await ready({ meter: oldMeter })
     await shell!.get('.scan-button').trigger('click')
     await run()
     expect(shell!.get('.home-wifi__input-title').text()).toBe('Please input WiFi connection (SSID)')
     await press('Confirm')
-    expect(shell!.get('.home-wifi__input-title').text()).toBe('WiFi Name(SSID):')
+    await run(30_000)
+    // Still the name dialog, the body still hidden, and nothing sent anywhere.
+    expect(shell!.get('.home-wifi__input-title').text()).toBe('Please input WiFi connection (SSID)')
+    expect(page().get('.home-wifi__body').attributes('aria-hidden')).toBe('true')
+    expect(station().received.map((frame) => frame[7])).toEqual([0x0f])
+    expect(requestsTo('/api/HomeSetup')).toHaveLength(0)
+
+    await shell!.get('.alert-modal input').setValue('家中WiFi')
+    await press('Confirm')
+    expect(shell!.get('.home-wifi__input-title').text()).toBe('WiFi Name(SSID): 家中WiFi')
     await press('Confirm')
     await until(() => shell!.find('.reported-view').exists())
     const frame = station().received.at(-2)!
-    expect([frame[7], frame[10], frame[43]]).toEqual([0x18, 0, 0])
-    expect(requestsTo('/api/HomeSetup').map((r) => r.data)).toEqual([expect.objectContaining({ ssid: '' })])
+    expect([frame[7], frame[10], frame[43]]).toEqual([0x18, 10, 0])
+    expect(station().wifi).toEqual({ ssid: '家中WiFi', password: '' })
+    expect(requestsTo('/api/HomeSetup').map((r) => r.data)).toEqual([expect.objectContaining({ ssid: '家中WiFi' })])
+  })
+
+  it('a listed network without a name (iOS) asks for the name first', async () => {
+    await ready({ platform: 'ios' })
+    await shell!.findAll('.find-wifi-view__cell')[1].trigger('click')
+    await run()
+    expect(shell!.get('.home-wifi__input-title').text()).toBe('Please input WiFi connection (SSID)')
+    await press('Confirm')
+    expect(shell!.get('.home-wifi__input-title').text()).toBe('Please input WiFi connection (SSID)')
+  })
+
+  it('Cancel in the name dialog leaves the meter as it was', async () => {
+    await ready({ meter: oldMeter })
+    await shell!.get('.scan-button').trigger('click')
+    await run()
+    await press('Confirm')
+    await press('Cancel')
+    await run(30_000)
+    expect(dialog()).toBeNull()
+    expect(station().received.map((frame) => frame[7])).toEqual([0x0f])
+    expect(storedMeter()).toEqual(oldMeter)
+    expect(page().get('.home-wifi__body').attributes('aria-hidden')).toBeUndefined()
   })
 
   it('with the read after the set-up failing shows the Wi-Fi heading alone', async () => {
@@ -396,26 +428,30 @@ describe('the station refusing the network', () => {
 
 describe('the Wi-Fi write failing', () => {
   it.each([
-    { name: 'the station never answers', silent: true, ssid: 'Cafe', frames: 4 },
-    { name: 'the name is too long for the frame', silent: false, ssid: 'A'.repeat(33), frames: 0 },
-  ])('four attempts when $name, then the time-out text; Retry only closes, Cancel leaves', async ({ silent, ssid, frames }) => {
+    { name: 'the station never answers', silent: true, ssid: 'Cafe', password: 'password1', connections: 4, frames: 4 },
+    // Too long for the frame: told at once, with no connection opened for it.
+    { name: 'the name is 33 bytes', silent: false, ssid: 'A'.repeat(33), password: 'password1', connections: 0, frames: 0 },
+    { name: 'the name is 11 Chinese characters', silent: false, ssid: '家'.repeat(11), password: 'password1', connections: 0, frames: 0 },
+    { name: 'the password is 65 bytes', silent: false, ssid: 'Cafe', password: 'p'.repeat(65), connections: 0, frames: 0 },
+    { name: 'the password is 22 Chinese characters', silent: false, ssid: 'Cafe', password: '密'.repeat(22), connections: 0, frames: 0 },
+  ])('when $name: the time-out text after $connections connections; Retry only closes, Cancel leaves', async ({ silent, ssid, password, connections, frames }) => {
     await ready({ networks: [{ SSID: ssid }] })
     if (silent) station().setBehaviour({ reply: 'none' })
     const connect = vi.spyOn(BLELink, 'startConnectionBLE')
-    await chooseNetwork(ssid, 'password1')
+    await chooseNetwork(ssid, password)
     await until(() => dialog()?.buttons.length === 2)
     expect(dialog()).toEqual({ title: `Not yet connect to WiFi: ${ssid}`, content: 'Request timed out. Please try again later.', buttons: ['Cancel', 'Retry'] })
     // Every attempt is the whole command: a connection, then every piece.
-    expect(connect).toHaveBeenCalledTimes(4)
+    expect(connect).toHaveBeenCalledTimes(connections)
     expect(station().received.filter((frame) => frame[7] === 0x18)).toHaveLength(frames)
     expect(page().get('.home-wifi__body').attributes('aria-hidden')).toBe('true')
 
     await press('Retry')
     await run(60_000)
     expect(dialog()).toBeNull()
-    expect(connect).toHaveBeenCalledTimes(4)
+    expect(connect).toHaveBeenCalledTimes(connections)
 
-    await chooseNetwork(ssid, 'password1')
+    await chooseNetwork(ssid, password)
     await until(() => dialog()?.buttons.length === 2)
     await press('Cancel')
     expect(leftFor()).toEqual([{ kind: 'relaunch', url: HOME }])

@@ -497,7 +497,6 @@ describe('initSqlite', () => {
   })
 
   it.each([
-    ['5 characters', 'abcde'],
     ['12 characters', 'abcdefghijkl'],
     ['19 characters', 'abcdefghijklmnopqrs'],
   ])('a token of %s names and enciphers its entry with what it has', async (_name, token) => {
@@ -505,6 +504,13 @@ describe('initSqlite', () => {
     await expect(store.dispatch('config/initSqlite')).resolves.toBe(true)
     const entry = String(StorageServices.read(base64Encode(token)))
     expect(aesDecryptEcb(decodeFromStorage(entry), token.slice(0, 12))).toBe(KEY_CODE)
+  })
+
+  it('a token of 5 characters has no 12-byte cipher key: "init sqlite fail", no entry and no re-key', async () => {
+    withToken('abcde')
+    await expect(store.dispatch('config/initSqlite')).rejects.toThrow(INIT_SQLITE_FAIL)
+    expect(StorageServices.exists(base64Encode('abcde'))).toBe(false)
+    expect(password).not.toHaveBeenCalled()
   })
 
   it.each([
@@ -519,9 +525,8 @@ describe('initSqlite', () => {
 
 describe('short and odd provider tokens', () => {
   it.each<[Road, string]>([
-    ['android', 'x'],
-    ['android', 'abcdefghijk'],
-    ['ios', 'ab:c'],
+    ['android', 'abcdefghijkl'],
+    ['ios', 'ab:cdefghijklm'],
     ['ios', 'abcdefghijklmnopqr'],
   ])('on %s the token %j still registers, keys the database and is marked real', async (road, token) => {
     startApp(road)
@@ -530,6 +535,19 @@ describe('short and odd provider tokens', () => {
     expect(bodyOf(sent('/api/Login')[0]).push_token).toBe(token)
     expect(StorageServices.exists(entryKeyFor(token))).toBe(true)
     expect(StorageServices.read(FIREBASE_STATUS_KEY)).toBe(true)
+  })
+
+  // The database key is enciphered under the token's first 12 characters, and no other key size is taken.
+  it.each<[Road, string]>([
+    ['android', 'x'],
+    ['android', 'abcdefghijk'],
+    ['ios', 'ab:c'],
+  ])('on %s the token %j is too short to key the database: the registration fails', async (road, token) => {
+    startApp(road)
+    fakePush.set({ token })
+    await expect(registration()).rejects.toThrow(INIT_SQLITE_FAIL)
+    expect(StorageServices.exists(entryKeyFor(token))).toBe(false)
+    expect(StorageServices.exists(FIREBASE_STATUS_KEY)).toBe(false)
   })
 })
 

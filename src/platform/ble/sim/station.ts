@@ -118,6 +118,30 @@ const ANSWERS: Record<StationKind, number[]> = {
 /** L of each request the station knows. */
 const REQUEST_LENGTH: Record<number, number> = { 0x02: 1, 0x27: 1, 0x0f: 1, 0x18: 99, 0x1b: 1 }
 
+const SSID_FIELD = 32
+const PASSWORD_FIELD = 64
+const utf8 = new TextDecoder('utf-8', { fatal: true })
+
+/**
+ * The Wi-Fi payload as the firmware reads it: each field holds exactly the number of UTF-8
+ * bytes its length byte announces, and 00 after them. Null when it does not.
+ */
+function readWifiSetting(payload: number[]): { ssid: string; password: string } | null {
+  const field = (at: number, size: number): string | null => {
+    const length = payload[at]
+    const bytes = payload.slice(at + 1, at + 1 + size)
+    if (length > size || bytes.length !== size || bytes.slice(length).some((b) => b !== 0)) return null
+    try {
+      return utf8.decode(Uint8Array.from(bytes.slice(0, length)))
+    } catch {
+      return null
+    }
+  }
+  const ssid = field(0, SSID_FIELD)
+  const password = field(1 + SSID_FIELD, PASSWORD_FIELD)
+  return ssid === null || password === null ? null : { ssid, password }
+}
+
 export interface RejectedBytes {
   bytes: number[]
   reason: string
@@ -297,20 +321,25 @@ export class SimMeterStation {
       this.rejected.push({ bytes: frame, reason: 'length' })
       return
     }
+    const setting = control === 0x18 ? readWifiSetting(frame.slice(HEADER_SIZE + 1, HEADER_SIZE + frame[8])) : null
+    if (control === 0x18 && !setting) {
+      this.rejected.push({ bytes: frame, reason: 'wifi setting' })
+      return
+    }
     this.received.push(frame)
     const behaviour = { ...this.behaviour, ...this.once.shift() }
     if (behaviour.dropOnRequest) {
       this.session?.drop()
       return
     }
-    const reply = this.answer(frame, address)
+    const reply = this.answer(frame, address, setting)
     if (behaviour.reply === 'none') return
     if (behaviour.reply === 'badChecksum') reply[reply.length - 2] = (reply[reply.length - 2] + 1) & 0xff
     const frameBytes = behaviour.reply === 'garbage' ? GARBAGE.slice() : reply
     this.send([...behaviour.noiseBefore, ...frameBytes, ...behaviour.noiseAfter], behaviour)
   }
 
-  private answer(frame: number[], address: number[]): number[] {
+  private answer(frame: number[], address: number[], setting: { ssid: string; password: string } | null): number[] {
     switch (frame[7]) {
       case 0x02:
         return buildFrame(address, 0x82, [0x00, ...bcdLowFirst(this.reading), ...this.clockBytes(), this.status])
@@ -319,21 +348,12 @@ export class SimMeterStation {
       case 0x0f:
         return buildFrame(address, 0x8e, [0x00, ...new TextEncoder().encode(this.macAddress)])
       case 0x18:
-        this.takeWifiSetting(frame.slice(HEADER_SIZE + 1, HEADER_SIZE + frame[8]))
+        if (this.wifiStatus === '00') this.wifi = setting
         return buildFrame(address, 0x98, [0x00, parseInt(this.wifiStatus, 16)])
       default:
         if (this.clearStatus === '00') this.wifi = null
         return buildFrame(address, 0x9b, [0x00, parseInt(this.clearStatus, 16)])
     }
-  }
-
-  private takeWifiSetting(payload: number[]): void {
-    if (this.wifiStatus !== '00') return
-    const text = (bytes: number[]) => {
-      const end = bytes.indexOf(0)
-      return new TextDecoder().decode(Uint8Array.from(end < 0 ? bytes : bytes.slice(0, end)))
-    }
-    this.wifi = { ssid: text(payload.slice(1, 33)), password: text(payload.slice(34, 98)) }
   }
 
   private clockBytes(): number[] {
