@@ -520,6 +520,76 @@ describe('the home meter reading', () => {
   })
 })
 
+describe('one action per gesture', () => {
+  /** Two taps on the button, the second before the first tap's connection has even started. */
+  async function doubleTap(label: string): Promise<void> {
+    const button = shell!.findAll('button').find((b) => b.attributes('aria-label') === label)
+    if (!button) throw new Error(`no button labelled ${label}`)
+    await button.trigger('click')
+    await button.trigger('click')
+  }
+
+  it('a double tap on Report reads the meter once, uploads once and counts one reading', async () => {
+    await startHome({ meter: plainMeter(), stations: [PLAIN] })
+    await doubleTap('Report home gas meter reading')
+    await until(() => result() !== null)
+    // Whatever a second tap could have started has had its time.
+    await run(20_000)
+    expect(fakeBle.radio.station(PLAIN.msid)!.received).toHaveLength(1)
+    expect(sentReadings()).toEqual([[expect.objectContaining({ msid: PLAIN.msid, reading: '470285' })]])
+    expect(StorageServices.read(PLAIN.msid)).toMatchObject({ readCount: 1 })
+    expect(pending()).toEqual([])
+
+    // Once it has ended, the next tap is a new reading.
+    await shell!.get('.home__result-button').trigger('click')
+    await tapLabelled('Report home gas meter reading')
+    await until(() => result() !== null)
+    expect(fakeBle.radio.station(PLAIN.msid)!.received).toHaveLength(2)
+    expect(StorageServices.read(PLAIN.msid)).toMatchObject({ readCount: 2 })
+  })
+
+  it('a meter being searched for takes no second search', async () => {
+    await startHome({ meter: plainMeter({ meter_device_guid: '' }), stations: [{ ...PLAIN, behaviour: { advertDelayMs: 3000 } }] })
+    await doubleTap('Report home gas meter reading')
+    await until(() => result() !== null)
+    await run(40_000)
+    expect(dialog()).toBeNull()
+    expect(fakeBle.radio.station(PLAIN.msid)!.received).toHaveLength(1)
+    expect(sentReadings()).toHaveLength(1)
+  })
+
+  it('a double tap on the Wi-Fi button of a meter without a network opens its set-up once', async () => {
+    supplier.wifiStatus = { body: { ssid: '' } }
+    await startHome({ meter: wifiMeter({ wifi_ssid: '', wifi_connectivity: 2 }), stations: [WIFI] })
+    await doubleTap('WiFi setting')
+    await run()
+    expect(navigations()).toHaveLength(1)
+  })
+
+  it('a reset confirmed twice tells the server once', async () => {
+    let answer!: () => void
+    serveRoutes({
+      '/api/configurations': () => supplier.configurations,
+      '/api/AppStart': () => ({ body: {} }),
+    })
+    fakeHttp.setHandler(async (request) => {
+      if (pathOf(request) === '/api/clear_home_meter') await new Promise<void>((resolve) => (answer = resolve))
+      return { statusCode: 200, data: pathOf(request) === '/api/configurations' ? defaultConfigurations() : {}, headers: {} }
+    })
+    await startHome({ meter: plainMeter() })
+    await tapLabelled('Menu')
+    await shell!.findAll('.left-menu .menu-item')[1].trigger('click')
+    const confirm = [...document.body.querySelectorAll<HTMLButtonElement>('.left-menu-reset button')].find((b) => b.textContent?.trim() === 'Confirm')
+    confirm!.click()
+    confirm!.click()
+    await run()
+    answer()
+    await run()
+    expect(requestsTo('/api/clear_home_meter')).toHaveLength(1)
+    expect(body('.home__meter--none button').attributes('aria-label')).toBe('Add home gas meter')
+  })
+})
+
 describe('a failed upload', () => {
   const failOnce = (error: unknown) => uploader.socketSend.mockRejectedValueOnce(error)
 
