@@ -29,7 +29,8 @@ export function sharedDialog(dialog: () => AlertModalInstance | undefined): Shar
     void modal.show(top.options, top.onShown).then((pressed) => {
       // The dialog leaves a show that was replaced unsettled; this is only a guard.
       if (id !== drawn) return
-      waiting.pop()
+      const index = waiting.indexOf(top)
+      if (index >= 0) waiting.splice(index, 1)
       top.answer(pressed)
       draw(modal)
     })
