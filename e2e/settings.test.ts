@@ -16,14 +16,38 @@ const REPORT_INTRO = '/pages/setting/reportIntro'
 const other: Record<Language, Language> = { en: 'zh-Hant', 'zh-Hant': 'en' }
 const languageButton: Record<Language, string> = { en: 'English', 'zh-Hant': '中文' }
 
-const EN_DIGITS = ['zero', 'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine']
-const ZH_DIGITS = ['零', '一', '二', '三', '四', '五', '六', '七', '八', '九']
-/** The spoken label of a text: its digits alone, as words. */
-const spoken = (text: string, language: Language) =>
-  Array.from(text)
-    .filter((c) => /[0-9]/.test(c))
-    .map((c) => (language === 'en' ? `${EN_DIGITS[Number(c)]} ` : ZH_DIGITS[Number(c)]))
-    .join('')
+// The phone's push service gives these, so that the screen's identifiers are known here; the
+// token is as long as real ones, to see it wrap.
+const INSTANCE_ID = 'eSimDroidIn0'
+const PUSH_TOKEN = `${INSTANCE_ID}:APA91b${'Q7'.repeat(30)}`
+/** The first device the harness's supplier registers after its reset. */
+const FIRST_DEVICE_ID = '100001'
+
+/** What a screen reader says for the known identifiers: every character, digits as words. */
+const SPOKEN: Record<Language, { deviceId: string; pushToken: string; instanceId: string }> = {
+  en: {
+    deviceId: 'one zero zero zero zero one ',
+    pushToken: `e S i m D r o i d I n zero : A P A nine one b ${'Q seven '.repeat(30)}`,
+    instanceId: 'e S i m D r o i d I n zero ',
+  },
+  'zh-Hant': {
+    deviceId: '一零零零零一',
+    pushToken: `e S i m D r o i d I n 零: A P A 九一b ${'Q 七'.repeat(30)}`,
+    instanceId: 'e S i m D r o i d I n 零',
+  },
+}
+
+/** The device token is the harness's random hex: its characters as a screen reader says them. */
+const SPOKEN_HEX: Record<Language, Record<string, string>> = {
+  en: {
+    0: 'zero ', 1: 'one ', 2: 'two ', 3: 'three ', 4: 'four ', 5: 'five ', 6: 'six ', 7: 'seven ', 8: 'eight ', 9: 'nine ',
+    a: 'a ', b: 'b ', c: 'c ', d: 'd ', e: 'e ', f: 'f ',
+  },
+  'zh-Hant': {
+    0: '零', 1: '一', 2: '二', 3: '三', 4: '四', 5: '五', 6: '六', 7: '七', 8: '八', 9: '九',
+    a: 'a ', b: 'b ', c: 'c ', d: 'd ', e: 'e ', f: 'f ',
+  },
+}
 
 const app = useAppSession()
 
@@ -31,8 +55,8 @@ const app = useAppSession()
 async function startAtHome(language: Language): Promise<Page> {
   const page = await app.bootToHome(language, {
     os: 'android',
-    push: { origin: olderAppRecords(olderPlainMeter) },
     ble: { stations: [plainStation] },
+    push: { origin: olderAppRecords(olderPlainMeter), token: PUSH_TOKEN, instanceId: INSTANCE_ID },
   })
   await atHash(page, HOME)
   await until(async () => (await stored(page, 'firebase_status_key')) === true && (await stored(page, 'device_model_key')) !== undefined)
@@ -163,7 +187,15 @@ describe.each(['en', 'zh-Hant'] as const)('settings in %s', (language) => {
     expect(values.every((value) => value !== '')).toBe(true)
     await expect(info.locator('.system-info__title').allInnerTexts()).resolves.toEqual(['Device ID：', 'System ID：', 'System Correlation ID:', 'Installation ID：'])
     await expect(info.locator('.system-info__value').allInnerTexts()).resolves.toEqual(values)
-    await expect(info.locator('.system-info__item .sr-only').allTextContents()).resolves.toEqual(values.map((value) => spoken(value, language)))
+    expect([values[0], values[2], values[3]]).toEqual([FIRST_DEVICE_ID, PUSH_TOKEN, INSTANCE_ID])
+    expect(device.device_token).toMatch(/^[0-9a-f]+$/)
+    const tokenSpoken = Array.from(device.device_token, (c) => SPOKEN_HEX[language][c]).join('')
+    await expect(info.locator('.system-info__item .sr-only').allTextContents()).resolves.toEqual([
+      SPOKEN[language].deviceId,
+      tokenSpoken,
+      SPOKEN[language].pushToken,
+      SPOKEN[language].instanceId,
+    ])
 
     // The long push token wraps inside the screen.
     const width = await info.locator('.system-info__value').nth(2).evaluate((el) => [el.scrollWidth, el.clientWidth, el.getBoundingClientRect().height])

@@ -49,6 +49,8 @@ describe('start language', () => {
     ['the stored English', 'en', 'zh-Hant', 'en'],
     ['the phone language when none is stored', undefined, 'zh-Hant', 'zh-Hant'],
     ['the phone language when the stored one is empty', '', 'en', 'en'],
+    ['the phone language over a stored one without a catalog', '123', 'zh-Hant', 'zh-Hant'],
+    ['the phone language over a stored short code', 'zh', 'en', 'en'],
   ])('takes %s', async (_case, stored, phone, expected) => {
     const { getI18nLocale, t } = await loadI18n({ stored, phone })
     expect(getI18nLocale()).toBe(expected)

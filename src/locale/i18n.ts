@@ -31,8 +31,17 @@ function flatResolver(obj: unknown, path: string): MessageFunction | null {
   return Object.prototype.hasOwnProperty.call(catalog, path) ? catalog[path] : null
 }
 
+/**
+ * The stored language when the app has texts for it, else the empty text: a value without a
+ * catalog (a damaged setting) counts as no choice made, so that the choice is offered again.
+ */
+export function storedLanguage(): string {
+  const locale = getStoredLocale()
+  return Object.hasOwn(catalogs, locale) ? locale : ''
+}
+
 function startLocale(): string {
-  return getStoredLocale() || system.getInfo().language
+  return storedLanguage() || system.getInfo().language
 }
 
 /** The app's one translator; install it on the Vue app with `app.use(i18n)`. */

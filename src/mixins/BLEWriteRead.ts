@@ -191,6 +191,8 @@ export const BLEWriteRead = defineComponent({
       isBLEDeviceDiscovering: false,
       /** The station the next command addresses; the screen sets it before each command. */
       currentBLEDeivce: null as BLEDevice | null,
+      /** A meter action of this screen runs, from its first tap until it has ended. */
+      meterActionBusy: false,
     }
   },
   computed: {
@@ -200,6 +202,25 @@ export const BLEWriteRead = defineComponent({
     },
   },
   methods: {
+    /**
+     * Runs one meter action of the screen: a tap while another runs is dropped, since the
+     * progress overlay's mask only comes after the pause before connecting. Resolves whether
+     * the action ran; its failures reach the caller.
+     */
+    async runMeterAction(action: () => Promise<unknown> | void): Promise<boolean> {
+      if (this.meterActionBusy) {
+        log.info('a meter action is under way; the tap is dropped')
+        return false
+      }
+      this.meterActionBusy = true
+      try {
+        await action()
+      } finally {
+        this.meterActionBusy = false
+      }
+      return true
+    },
+
     /** True when Bluetooth is available; otherwise false at once, and the platform's prompt follows unawaited. */
     checkIsOpenBLE(): boolean {
       if (this.isBleAvailable) return true

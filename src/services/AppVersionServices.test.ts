@@ -132,8 +132,23 @@ describe('answers and the update flag', () => {
   })
 
   it.each([
+    ['a Play Store link', 'android', 'market://details?id=com.example.quorvel'],
+    ['an App Store link', 'ios', 'itms-apps://apps.apple.com/app/id1234567890'],
+    ['an App Store link in capitals', 'ios', 'ITMS-APPS://apps.apple.com/app/id1234567890'],
+    ['a web address', 'ios', 'https://apps.apple.com/app/id1234567890'],
+  ] as const)('Confirm opens %s as the configuration holds it', async (_name, platform, link) => {
+    fakeSystem.info = { ...fakeSystem.info, platform, androidApiLevel: platform === 'ios' ? 0 : 33 }
+    serverSays([entry(`${platform}_major_version`, '2'), entry(`${platform}_app_store`, link)])
+    expect(await checkAppVersion(scriptedDialog(timeline, [true]), false)).toBe(true)
+    expect(fakeBrowserLink.opened.map((opened) => opened.toLowerCase())).toEqual([link.toLowerCase()])
+  })
+
+  it.each([
     ['missing', androidList('2', '1954').filter((e) => e.configKey !== 'android_app_store')],
     ['a script address', [...androidList('2', '1954'), entry('android_app_store', 'javascript:alert(1)')]],
+    ['a data address', [...androidList('2', '1954'), entry('android_app_store', 'data:text/html,<b>update</b>')]],
+    ['a file address', [...androidList('2', '1954'), entry('android_app_store', 'file:///sdcard/quorvel.apk')]],
+    ['an intent address', [...androidList('2', '1954'), entry('android_app_store', 'intent://details?id=x#Intent;scheme=market;end')]],
   ])('a store link that is %s is not opened, and the answer still counts', async (_name, list) => {
     serverSays(list)
     expect(await checkAppVersion(scriptedDialog(timeline, [true]), false)).toBe(true)

@@ -46,7 +46,7 @@ async function ownVersion(): Promise<string> {
 
 function openStoreLink(link: string): void {
   try {
-    browserLink.open(link)
+    browserLink.openStoreLink(link)
   } catch (error) {
     log.error('could not open the store link', error)
   }

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, resolveComponent } from 'vue'
 import { mountComponent, resetPhone } from '@/testing/mountScreen'
 import MsidInfoPopup from './msidInfoPopup.vue'
 
@@ -13,7 +14,14 @@ afterEach(() => resetPhone())
 
 describe('msidInfoPopup', () => {
   it('is known to its hosts by its name', () => {
-    expect(MsidInfoPopup.name).toBe('msidInfoPopup')
+    // A host that registers it under its own name and draws the tag the hosts write.
+    const Host = defineComponent({
+      components: { [MsidInfoPopup.name ?? '']: MsidInfoPopup },
+      render: () => h(resolveComponent('msid-info-popup')),
+    })
+    const view = mountComponent(Host, { language: 'en' })
+    expect(view.find('.msid-info-popup__title').text()).toBe('MSID can be found on your gas meter or gas bill')
+    expect(view.findComponent({ name: 'msidInfoPopup' }).exists()).toBe(true)
   })
 
   it.each([

@@ -344,6 +344,86 @@ describe('screen-reader hiding', () => {
   })
 })
 
+describe('a start-up prompt during an upload', () => {
+  const NOTIFICATION = 'You have not yet enabled notification permissions and cannot receive message notifications. \nDo you want to proceed to settings?'
+  const UPDATE = 'There is an updated version of Quorvel'
+  const usable = () => ({
+    meter: body('.home__meter').attributes('aria-hidden'),
+    other: body('.home__other').attributes('aria-hidden'),
+    reportTab: body('.home__round-button').attributes('tabindex'),
+  })
+
+  it.each([
+    { name: 'the notification prompt, the upload going through', update: false, uploadFails: false, prompt: NOTIFICATION },
+    { name: 'the notification prompt, the upload failing', update: false, uploadFails: true, prompt: NOTIFICATION },
+    { name: 'the update prompt, the upload going through', update: true, uploadFails: false, prompt: UPDATE },
+    { name: 'the update prompt, the upload failing', update: true, uploadFails: true, prompt: UPDATE },
+  ])('$name: the body is usable again once everything shown is answered', async ({ update, uploadFails, prompt }) => {
+    const configurations = update
+      ? [...defaultConfigurations().filter((e) => e.configKey !== 'android_minor_version'), { configKey: 'android_minor_version', configValue: '1955' }]
+      : defaultConfigurations()
+    fakePermissions.androidNotificationsEnabled = update
+    fakeHttp.reset()
+    let answerConfigurations!: () => void
+    fakeHttp.setHandler(async (request) => {
+      if (pathOf(request) === '/api/configurations') await new Promise<void>((resolve) => (answerConfigurations = resolve))
+      return { statusCode: 200, data: pathOf(request) === '/api/configurations' ? configurations : {}, headers: {} }
+    })
+    let finishUpload!: () => void
+    uploader.socketSend.mockImplementation(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          finishUpload = () => (uploadFails ? reject(new Error('broker went away')) : resolve())
+        }),
+    )
+    await startHome({ meter: plainMeter(), stations: [PLAIN] })
+
+    await tapLabelled('Report home gas meter reading')
+    await until(() => dialog()?.content === 'Connecting to server...')
+    // The show chain's prompt takes the place of the upload's progress message.
+    answerConfigurations()
+    await run()
+    expect(dialog()).toEqual({ title: '', content: prompt, buttons: ['Cancel', 'Confirm'] })
+    finishUpload()
+    await run()
+
+    // Cancel whatever the dialog asks, in the order it asks, then close the result panel.
+    const asked: string[] = []
+    for (let shown = dialog(); shown !== null && asked.length < 5; shown = dialog()) {
+      asked.push(shown.title || shown.content)
+      await pressInDialog('Cancel')
+    }
+    expect(asked).toEqual(uploadFails ? ['Submission Failure', prompt] : [prompt])
+    await until(() => result() !== null)
+    await shell!.get('.home__result-button').trigger('click')
+    await run()
+    expect(usable()).toEqual({ meter: undefined, other: undefined, reportTab: undefined })
+    expect(sentReadings()).toHaveLength(1)
+  })
+
+  it('an upload that ends while the prompt is up leaves the prompt to be answered', async () => {
+    fakePermissions.androidNotificationsEnabled = false
+    fakeHttp.reset()
+    let answerConfigurations!: () => void
+    fakeHttp.setHandler(async (request) => {
+      if (pathOf(request) === '/api/configurations') await new Promise<void>((resolve) => (answerConfigurations = resolve))
+      return { statusCode: 200, data: pathOf(request) === '/api/configurations' ? defaultConfigurations() : {}, headers: {} }
+    })
+    let finishUpload!: () => void
+    uploader.socketSend.mockImplementation(() => new Promise<void>((resolve) => (finishUpload = resolve)))
+    await startHome({ meter: plainMeter(), stations: [PLAIN] })
+    await tapLabelled('Report home gas meter reading')
+    await until(() => dialog()?.content === 'Connecting to server...')
+    answerConfigurations()
+    await run()
+    finishUpload()
+    await run()
+    expect(dialog()).toEqual({ title: '', content: NOTIFICATION, buttons: ['Cancel', 'Confirm'] })
+    await pressInDialog('Confirm')
+    expect(fakeSettings.intents.at(-1)).toMatchObject({ action: 'android.settings.APP_NOTIFICATION_SETTINGS' })
+  })
+})
+
 describe('the show chain', () => {
   it('dispatches the home refresh first, then the update check, then the notification check once a run', async () => {
     fakePermissions.androidNotificationsEnabled = false
@@ -517,6 +597,76 @@ describe('the home meter reading', () => {
       expect(pending()).toEqual([])
       expect(StorageServices.read(PLAIN.msid)).toMatchObject({ readCount: count })
     }
+  })
+})
+
+describe('one action per gesture', () => {
+  /** Two taps on the button, the second before the first tap's connection has even started. */
+  async function doubleTap(label: string): Promise<void> {
+    const button = shell!.findAll('button').find((b) => b.attributes('aria-label') === label)
+    if (!button) throw new Error(`no button labelled ${label}`)
+    await button.trigger('click')
+    await button.trigger('click')
+  }
+
+  it('a double tap on Report reads the meter once, uploads once and counts one reading', async () => {
+    await startHome({ meter: plainMeter(), stations: [PLAIN] })
+    await doubleTap('Report home gas meter reading')
+    await until(() => result() !== null)
+    // Whatever a second tap could have started has had its time.
+    await run(20_000)
+    expect(fakeBle.radio.station(PLAIN.msid)!.received).toHaveLength(1)
+    expect(sentReadings()).toEqual([[expect.objectContaining({ msid: PLAIN.msid, reading: '470285' })]])
+    expect(StorageServices.read(PLAIN.msid)).toMatchObject({ readCount: 1 })
+    expect(pending()).toEqual([])
+
+    // Once it has ended, the next tap is a new reading.
+    await shell!.get('.home__result-button').trigger('click')
+    await tapLabelled('Report home gas meter reading')
+    await until(() => result() !== null)
+    expect(fakeBle.radio.station(PLAIN.msid)!.received).toHaveLength(2)
+    expect(StorageServices.read(PLAIN.msid)).toMatchObject({ readCount: 2 })
+  })
+
+  it('a meter being searched for takes no second search', async () => {
+    await startHome({ meter: plainMeter({ meter_device_guid: '' }), stations: [{ ...PLAIN, behaviour: { advertDelayMs: 3000 } }] })
+    await doubleTap('Report home gas meter reading')
+    await until(() => result() !== null)
+    await run(40_000)
+    expect(dialog()).toBeNull()
+    expect(fakeBle.radio.station(PLAIN.msid)!.received).toHaveLength(1)
+    expect(sentReadings()).toHaveLength(1)
+  })
+
+  it('a double tap on the Wi-Fi button of a meter without a network opens its set-up once', async () => {
+    supplier.wifiStatus = { body: { ssid: '' } }
+    await startHome({ meter: wifiMeter({ wifi_ssid: '', wifi_connectivity: 2 }), stations: [WIFI] })
+    await doubleTap('WiFi setting')
+    await run()
+    expect(navigations()).toHaveLength(1)
+  })
+
+  it('a reset confirmed twice tells the server once', async () => {
+    let answer!: () => void
+    serveRoutes({
+      '/api/configurations': () => supplier.configurations,
+      '/api/AppStart': () => ({ body: {} }),
+    })
+    fakeHttp.setHandler(async (request) => {
+      if (pathOf(request) === '/api/clear_home_meter') await new Promise<void>((resolve) => (answer = resolve))
+      return { statusCode: 200, data: pathOf(request) === '/api/configurations' ? defaultConfigurations() : {}, headers: {} }
+    })
+    await startHome({ meter: plainMeter() })
+    await tapLabelled('Menu')
+    await shell!.findAll('.left-menu .menu-item')[1].trigger('click')
+    const confirm = [...document.body.querySelectorAll<HTMLButtonElement>('.left-menu-reset button')].find((b) => b.textContent?.trim() === 'Confirm')
+    confirm!.click()
+    confirm!.click()
+    await run()
+    answer()
+    await run()
+    expect(requestsTo('/api/clear_home_meter')).toHaveLength(1)
+    expect(body('.home__meter--none button').attributes('aria-label')).toBe('Add home gas meter')
   })
 })
 

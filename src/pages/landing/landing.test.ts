@@ -103,6 +103,18 @@ describe('the start-up decision', () => {
     expect(fakeUi.loading).toBeNull()
   })
 
+  it.each<[string, StoredValue]>([
+    ['123', 123],
+    ['"fr"', 'fr'],
+    ['"zh" (a short code)', 'zh'],
+    ['"EN"', 'EN'],
+  ])('a stored language %s that the app has no texts for counts as none: the choice shows, even after a registration', async (_name, locale) => {
+    const phone = await startPhone({ ...withToken, [FIREBASE_STATUS_KEY]: true, [LOCALE_KEY]: locale }, true)
+    expect(languageShown(phone)).toBe(true)
+    expect(navigations()).toEqual([])
+    expect(phone.initPushToken).not.toHaveBeenCalled()
+  })
+
   it('relaunches home while the overlay is still up and leaves no overlay behind', async () => {
     const overlayAtRelaunch: unknown[] = []
     const relaunch = fakeRouter.relaunch.bind(fakeRouter)
@@ -180,6 +192,15 @@ describe('the language choice', () => {
     expect(getI18nLocale()).toBe(code)
     expect(phone.initPushToken).toHaveBeenCalledTimes(1)
     expect(fakeUi.loading).toEqual({ title: connecting, mask: true })
+  })
+
+  it('after a stored language the app has no texts for, the choice replaces it and the app speaks it', async () => {
+    const phone = await startPhone({ ...withToken, [LOCALE_KEY]: 123 }, true, 'pending')
+    expect(phone.store.state.common.locale).toBe('')
+    await tap(phone, 'ENGLISH')
+    expect(fakeStorage.get(LOCALE_KEY)).toBe('en')
+    expect(phone.store.state.common.locale).toBe('en')
+    expect(fakeUi.loading).toEqual({ title: 'Connecting', mask: true })
   })
 
   it('on a first run offline stores the choice and shows the prompt; once online a second tap starts up', async () => {

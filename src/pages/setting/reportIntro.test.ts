@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-globals -- the expected legal text is drawn in a box of the test page's own */
 // The reporting-mode introduction through the application shell, over the stored settings and
 // router doubles, with the legal texts as the app carries them.
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
@@ -31,14 +30,46 @@ async function openIntro(language: Language): Promise<VueWrapper> {
 }
 
 const dialog = () => shell!.find('.report-intro__dialog')
-/** The legal text the dialog shows, as the rich-text view drew it. */
-const shownText = () => dialog().get('.rich-text__content').element.innerHTML
 
-/** The same text as the rich-text view draws it: each body a block of its own. */
-const drawn = (html: string) => {
-  const box = document.createElement('div')
-  box.innerHTML = html.replace(/<body(?=[\s>])/g, '<div class="rich-text__body"').replace(/<\/body>/g, '</div>')
-  return box.innerHTML
+interface Drawn {
+  /** How many text blocks the view drew; the page's own body is never replaced. */
+  blocks: number
+  heading: string
+  /** The last element of the text, as tag and text: the full privacy form ends with a heading. */
+  last: [string, string]
+  text: string
+}
+
+/** The legal text the dialog shows, as a reader sees it. */
+function shown(): Drawn {
+  const content = dialog().get('.rich-text__content').element
+  const blocks = content.querySelectorAll('.rich-text__body')
+  const last = blocks[blocks.length - 1]?.lastElementChild
+  return {
+    blocks: blocks.length,
+    heading: content.querySelector('h5')?.textContent ?? '',
+    last: [last?.tagName ?? '', last?.textContent ?? ''],
+    text: content.textContent ?? '',
+  }
+}
+
+/** The texts the app carries, told by their first heading and their last element. */
+const EXPECTED: Record<Language, Record<'disclaimer' | 'privacy', Omit<Drawn, 'blocks' | 'text'>>> = {
+  en: {
+    disclaimer: { heading: 'Disclaimer, Terms and Conditions', last: ['H5', '© 2024 Brellix Gas Company Limited. All rights reserved.'] },
+    privacy: { heading: 'Privacy Policy Statement', last: ['H5', 'Brellix Gas Company Limited'] },
+  },
+  'zh-Hant': {
+    disclaimer: { heading: '免責聲明及使用條款', last: ['H5', '© 2024 柏力斯煤氣有限公司 版權所有'] },
+    privacy: { heading: '私隱政策聲明', last: ['H5', '柏力斯煤氣有限公司'] },
+  },
+}
+
+/** One text as the dialog should show it: a single block holding all of the text's words, read as a document would be. */
+function expected(language: Language, which: 'disclaimer' | 'privacy'): Drawn {
+  const html = which === 'disclaimer' ? legal[language].disclaimer : legal[language].privacy
+  const text = new DOMParser().parseFromString(html, 'text/html').body.textContent ?? ''
+  return { blocks: 1, ...EXPECTED[language][which], text }
 }
 
 async function tapLink(index: number): Promise<void> {
@@ -67,7 +98,7 @@ describe.each(['en', 'zh-Hant'] as const)('reporting-mode introduction in %s', (
   it('the terms, then Agree closes 20 ms later; the privacy text afterwards is its full form', async () => {
     await openIntro(language)
     await tapLink(0)
-    expect(shownText()).toBe(drawn(legal[language].disclaimer))
+    expect(shown()).toEqual(expected(language, 'disclaimer'))
     expect(dialog().get('[role="dialog"]').attributes('aria-label')).toBe(t('disclaimer'))
     expect(dialog().findAll('button').map((b) => b.text())).toEqual([t('commons.Agree')])
     expect(shell!.get('.report-intro__body').attributes('aria-hidden')).toBe('true')
@@ -80,7 +111,7 @@ describe.each(['en', 'zh-Hant'] as const)('reporting-mode introduction in %s', (
     expect(shell!.get('.report-intro__body').attributes('aria-hidden')).toBeUndefined()
 
     await tapLink(1)
-    expect(shownText()).toBe(drawn(legal[language].privacy))
+    expect(shown()).toEqual(expected(language, 'privacy'))
     // The full form closes with the company name as a heading.
     expect(dialog().findAll('h5').at(-1)!.element.nextElementSibling).toBeNull()
     expect(dialog().get('[role="dialog"]').attributes('aria-label')).toBe(t('privacy_policy'))
@@ -97,7 +128,7 @@ describe.each(['en', 'zh-Hant'] as const)('reporting-mode introduction in %s', (
     await tapLink(1)
     await vi.advanceTimersByTimeAsync(50)
     expect(dialog().exists()).toBe(true)
-    expect(shownText()).toBe(drawn(legal[language].privacy))
+    expect(shown()).toEqual(expected(language, 'privacy'))
   })
 })
 
@@ -106,7 +137,7 @@ describe('reporting-mode introduction', () => {
     await openIntro('en')
     store.commit('common/SET_LOCALE', 'zh-Hant')
     await tapLink(0)
-    expect(shownText()).toBe(drawn(disclaimerHtmlZh))
+    expect(shown()).toEqual(expected('zh-Hant', 'disclaimer'))
 
     fakeRouter.calls.length = 0
     await shell!.get('.oxa-navbar button').trigger('click')

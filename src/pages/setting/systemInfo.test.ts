@@ -32,16 +32,16 @@ const rows = () =>
 afterEach(() => resetPhone())
 
 describe('system information', () => {
+  // Every character is read: digits as words, letters and signs as they stand.
   it.each([
-    ['en', 'System Info', 'one zero zero zero zero one ', 'four two '],
-    ['zh-Hant', '系統資料', '一零零零零一', '四二'],
-  ] as const)('in %s: the four fixed titles, the stored values and their spoken labels', async (language, heading, idSpoken, instanceSpoken) => {
-    await openSystemInfo({ [DEVICE_MODEL_KEY]: { device_id: '100001', device_token: 'ab12' }, [PUSH_TOKEN_KEY]: PUSH_TOKEN, [INSTANCE_ID_KEY]: 'inst42' }, language)
+    ['en', 'System Info', ['one zero zero zero zero one ', 'a B one two ', 'e S i m D r o i d I n zero : A P A nine one b x ', 'e S i m D r o i d I n zero ']],
+    ['zh-Hant', '系統資料', ['一零零零零一', 'a B 一二', 'e S i m D r o i d I n 零: A P A 九一b x ', 'e S i m D r o i d I n 零']],
+  ] as const)('in %s: the four fixed titles, the stored values and their spoken labels', async (language, heading, spoken) => {
+    await openSystemInfo({ [DEVICE_MODEL_KEY]: { device_id: '100001', device_token: 'aB12' }, [PUSH_TOKEN_KEY]: 'eSimDroidIn0:APA91bx', [INSTANCE_ID_KEY]: 'eSimDroidIn0' }, language)
     expect(shell!.get('h1').text()).toBe(heading)
     expect(rows().map((row) => row.title)).toEqual(TITLES)
-    expect(rows().map((row) => row.value)).toEqual(['100001', 'ab12', PUSH_TOKEN, 'inst42'])
-    expect(rows()[0].spoken).toBe(idSpoken)
-    expect(rows()[3].spoken).toBe(instanceSpoken)
+    expect(rows().map((row) => row.value)).toEqual(['100001', 'aB12', 'eSimDroidIn0:APA91bx', 'eSimDroidIn0'])
+    expect(rows().map((row) => row.spoken)).toEqual(spoken)
     // The value itself is left to its spoken label.
     expect(shell!.findAll('.system-info__value').every((value) => value.attributes('aria-hidden') === 'true')).toBe(true)
     expect(shell!.get('.system-info').attributes('lang')).toBe('zh-HK')
@@ -58,11 +58,22 @@ describe('system information', () => {
     expect(rows().map((row) => row.title)).toEqual(TITLES)
   })
 
-  it('reads the settings once: a later change shows on the next visit only', async () => {
-    await openSystemInfo({ [DEVICE_MODEL_KEY]: { device_id: '1', device_token: 'old' } }, 'en')
+  it('reads the settings once: a later change shows on the next visit only, however often the screen redraws', async () => {
+    await openSystemInfo({ [DEVICE_MODEL_KEY]: { device_id: '1', device_token: 'old' }, [PUSH_TOKEN_KEY]: 'token-old' }, 'en')
     StorageServices.store(DEVICE_MODEL_KEY, { device_id: '1', device_token: 'new' })
+    StorageServices.store(PUSH_TOKEN_KEY, 'token-new')
+
+    // A language switch redraws every text of the screen; a forced update redraws it whole.
+    store.commit('common/SET_LOCALE', 'zh-Hant')
     await flushPromises()
-    expect(rows()[1].value).toBe('old')
+    expect(shell!.get('h1').text()).toBe('系統資料')
+    shell!.findComponent(SystemInfo).vm.$forceUpdate()
+    await flushPromises()
+    expect(rows().map((row) => row.value)).toEqual(['1', 'old', 'token-old', ''])
+
+    await fakeRouter.relaunch(SYSTEM_INFO)
+    await flushPromises()
+    expect(rows().map((row) => row.value)).toEqual(['1', 'new', 'token-new', ''])
   })
 
   it('keeps its body from screen readers and focus while the app hides the screens', async () => {

@@ -9,6 +9,10 @@ export class FakeBrowserLink implements BrowserLinkFacility {
     this.opened.push(openableLink(url))
   }
 
+  openStoreLink(url: string): void {
+    this.opened.push(openableLink(url, 'store'))
+  }
+
   reset(): void {
     this.opened.length = 0
   }

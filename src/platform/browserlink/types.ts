@@ -5,4 +5,10 @@ export interface BrowserLinkFacility {
    * will not open (empty, malformed, or not http/https).
    */
   open(url: string): void
+  /**
+   * Opens an app store's page: a web address, or a link of the stores' own schemes ("market:",
+   * "itms-apps:") that the system gives to the store app. Fails at once with an Error for any
+   * other link, as `open` does.
+   */
+  openStoreLink(url: string): void
 }

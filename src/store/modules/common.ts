@@ -1,11 +1,11 @@
 import type { Module } from 'vuex'
 import { getBasicInfoApi } from '../../api'
 import { CONFIG_BASIC_INFO_KEY, PUSH_TOKEN_KEY } from '../../config/constants'
-import { setI18nLocale } from '../../locale/i18n'
+import { setI18nLocale, storedLanguage } from '../../locale/i18n'
 import { MQUserRepository } from '../../repositories/MQUserRepository'
 import { describeFailure } from '../../services/ApiServices'
 import { getMQUserAccount } from '../../services/MQCryptoServices'
-import { StorageServices, getStoredLocale, setStoredLocale } from '../../services/StorageServices'
+import { StorageServices, setStoredLocale } from '../../services/StorageServices'
 import { createLogger } from '../../utils/logger'
 import { isAndroidPlatform } from '../../utils/sys'
 import type { RootState } from '../types'
@@ -49,7 +49,7 @@ export const common: Module<CommonState, RootState> = {
   state: (): CommonState => ({
     isNetworkConnected: false,
     configBasicInfo: storedBasicInfo(),
-    locale: shortLocale(getStoredLocale()),
+    locale: shortLocale(storedLanguage()),
     isAndroid: isAndroidPlatform(),
     isBleAvailable: false,
     ariaHidden: false,

@@ -303,7 +303,8 @@ describe('the take-over of the older app', () => {
     setOrigin(value === undefined ? {} : { locale_key: value })
     await registration()
     expect(StorageServices.read(LOCALE_KEY)).toBe(expected)
-    expect(store.state.common.locale).toBe(expected.split('-')[0])
+    // A stored language without texts counts as none chosen.
+    expect(store.state.common.locale).toBe(expected === 'fr-preset' ? '' : expected.split('-')[0])
   })
 
   it.each<[Road, unknown, unknown]>([
