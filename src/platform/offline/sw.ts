@@ -10,8 +10,7 @@ const serwist = new Serwist({
   precacheEntries: self.__SW_MANIFEST,
   precacheOptions: {
     cleanupOutdatedCaches: true,
-    // The app has one page: every address of it (the hash names the screen) is index.html.
-    navigateFallback: '/index.html',
+    // The app is one page whose hash names the screen; a query never makes another file.
     ignoreURLParametersMatching: [/.*/],
   },
   skipWaiting: true,
