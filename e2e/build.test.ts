@@ -37,6 +37,7 @@ const absent = [
   ['the sentinel variable', sentinel.VITE_BUILD_MACHINE_SENTINEL],
   ['the sentinel by its name', 'VITE_BUILD_MACHINE_SENTINEL'],
   ['any DEV variable by its name', 'VITE_DEV_'],
+  ['the phone kind by its name', 'VITE_PHONE'],
   ['the key-value double', 'exceeded the quota'],
   ['the router double', 'FakePage'],
   ['the in-process engine', 'is not available here'],
