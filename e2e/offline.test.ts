@@ -56,4 +56,29 @@ describe('offline, after a reload', () => {
     await expect(page.getByRole('dialog').count()).resolves.toBe(0)
     expect(app.pageErrors).toEqual([])
   })
+
+  it('a screen whose files were never kept says that it cannot open', async () => {
+    // No service worker here: the files of a screen not yet shown cannot be fetched offline.
+    const context = await app.session.browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
+    await context.addInitScript((settings) => {
+      ;(globalThis as { __SIM_PHONE__?: unknown }).__SIM_PHONE__ = settings
+    }, { push: { origin: olderAppRecords() } })
+    try {
+      const page = await context.newPage()
+      await page.goto(`${app.session.harness.url}/`)
+      await page.getByRole('button', { name: 'ENGLISH', exact: true }).click()
+      await waitForHome(page)
+      await context.setOffline(true)
+
+      await homeButton(page, 'commons.menu').click()
+      await menuOf(page, t).getByRole('button', { name: t('leftMenus.contactUs'), exact: true }).click()
+      const message = page.getByRole('alertdialog')
+      await expect(message.textContent()).resolves.toContain(t('page_load_failed'))
+      await message.getByRole('button', { name: t('commons.confirm'), exact: true }).click()
+      await message.waitFor({ state: 'detached' })
+      await expect(routeOf(page, HOME).isVisible()).resolves.toBe(true)
+    } finally {
+      await context.close()
+    }
+  })
 })
