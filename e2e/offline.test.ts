@@ -7,9 +7,11 @@ import { HOME, menuOf, olderAppRecords, routeOf, translator, until, useAppSessio
 const app = useAppSession()
 const t = translator('en')
 
+type Texts = (key: string) => string
+
 // Offline, home's show chain stops at the failed update check and leaves home's body hidden from
 // screen readers until a later show, so home's buttons are found among hidden elements too.
-const homeButton = (page: Page, key: string): Locator => routeOf(page, HOME).getByRole('button', { name: t(key), exact: true, includeHidden: true })
+const homeButton = (page: Page, name: string): Locator => routeOf(page, HOME).getByRole('button', { name, exact: true, includeHidden: true })
 
 /** Waits until every picture of `where` has loaded, then gives those that came out empty. */
 async function brokenPictures(where: Locator): Promise<string[]> {
@@ -17,29 +19,31 @@ async function brokenPictures(where: Locator): Promise<string[]> {
   return where.locator('img').evaluateAll((images) => images.filter((image) => (image as HTMLImageElement).naturalWidth === 0).map((image) => image.getAttribute('src') ?? ''))
 }
 
-/** Opens the side menu, whose icons must show as well. */
-async function openMenu(page: Page): Promise<Locator> {
-  await homeButton(page, 'commons.menu').click()
-  const menu = menuOf(page, t)
+/** Taps a side menu entry; the menu's icons must show as well. */
+async function menuEntry(page: Page, tr: Texts, key: string): Promise<void> {
+  await homeButton(page, tr('commons.menu')).click()
+  const menu = menuOf(page, tr)
   await expect(brokenPictures(menu)).resolves.toEqual([])
-  return menu
+  await menu.getByRole('button', { name: tr(key), exact: true }).click()
 }
 
 // How each screen is reached from home, and its route.
-const screens: [string, (page: Page) => Promise<void>, string][] = [
-  ['Reporting History', async (page) => (await openMenu(page)).getByRole('button', { name: t('leftMenus.reportingHistory'), exact: true }).click(), '/pages/recordList/recordList'],
-  ['Notification', async (page) => (await openMenu(page)).getByRole('button', { name: t('leftMenus.notification'), exact: true }).click(), '/pages/noticeList/noticeList'],
-  ['Tutorial', async (page) => (await openMenu(page)).getByRole('button', { name: t('leftMenus.tutorial'), exact: true }).click(), '/pages/tutorial/tutorial'],
-  ['FAQ', async (page) => (await openMenu(page)).getByRole('button', { name: t('leftMenus.faq'), exact: true }).click(), '/pages/question/question'],
-  ['Contact Us', async (page) => (await openMenu(page)).getByRole('button', { name: t('leftMenus.contactUs'), exact: true }).click(), '/pages/contactUs/contactUs'],
-  ['Settings', async (page) => (await openMenu(page)).getByRole('button', { name: t('leftMenus.settings'), exact: true }).click(), '/pages/setting/setting'],
-  ['Other Gas Meter > Report', (page) => homeButton(page, 'access_sync_other_button').click(), '/pages/meter/nearbyMeter'],
+const screens: [string, (page: Page, tr: Texts) => Promise<void>, string][] = [
+  ['Reporting History', (page, tr) => menuEntry(page, tr, 'leftMenus.reportingHistory'), '/pages/recordList/recordList'],
+  ['Notification', (page, tr) => menuEntry(page, tr, 'leftMenus.notification'), '/pages/noticeList/noticeList'],
+  ['Tutorial', (page, tr) => menuEntry(page, tr, 'leftMenus.tutorial'), '/pages/tutorial/tutorial'],
+  ['FAQ', (page, tr) => menuEntry(page, tr, 'leftMenus.faq'), '/pages/question/question'],
+  ['Contact Us', (page, tr) => menuEntry(page, tr, 'leftMenus.contactUs'), '/pages/contactUs/contactUs'],
+  ['Settings', (page, tr) => menuEntry(page, tr, 'leftMenus.settings'), '/pages/setting/setting'],
+  ['Other Gas Meter > Report', (page, tr) => homeButton(page, tr('access_sync_other_button')).click(), '/pages/meter/nearbyMeter'],
 ]
 
+const cases = (['en', 'zh-Hant'] as const).flatMap((language) => screens.map(([entry, open, route]) => [language, entry, open, route] as const))
+
 describe('offline, after a reload', () => {
-  it.each(screens)('%s opens with its pictures', async (_entry, open, route) => {
+  it.each(cases)('in %s, %s opens with its pictures', async (language, _entry, open, route) => {
     // The older app's privacy acceptance is taken over, so home opens with nothing over it.
-    const page = await app.bootToHome('en', { push: { origin: olderAppRecords() } })
+    const page = await app.bootToHome(language, { push: { origin: olderAppRecords() } })
     await waitForHome(page)
     // The service worker takes the page once it has kept every file of the build.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
@@ -49,7 +53,7 @@ describe('offline, after a reload', () => {
     await waitForHome(page)
     await expect(brokenPictures(routeOf(page, HOME))).resolves.toEqual([])
 
-    await open(page)
+    await open(page, translator(language))
     const screen = routeOf(page, route)
     await screen.waitFor({ state: 'visible' })
     await expect(brokenPictures(screen)).resolves.toEqual([])
@@ -70,7 +74,7 @@ describe('offline, after a reload', () => {
       await waitForHome(page)
       await context.setOffline(true)
 
-      await homeButton(page, 'commons.menu').click()
+      await homeButton(page, t('commons.menu')).click()
       await menuOf(page, t).getByRole('button', { name: t('leftMenus.contactUs'), exact: true }).click()
       const message = page.getByRole('alertdialog')
       await expect(message.textContent()).resolves.toContain(t('page_load_failed'))
