@@ -38,6 +38,18 @@ const types: Record<string, string> = {
   '.mp4': 'video/mp4',
 }
 
+// Browsers ask for the site's icon on their own; the app's logo answers, rather than a 404 or
+// the app's page in its place.
+const favicon = join(root, 'src/static/images/logo-icon.png')
+
+function serveFavicon(req: IncomingMessage, res: ServerResponse, url: URL): boolean {
+  if (url.pathname !== '/favicon.ico' || (req.method !== 'GET' && req.method !== 'HEAD')) return false
+  res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' })
+  if (req.method === 'HEAD') res.end()
+  else createReadStream(favicon).pipe(res)
+  return true
+}
+
 function serveStatic(dir: string, req: IncomingMessage, res: ServerResponse, url: URL): boolean {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false
   const rel = normalize(decodeURIComponent(url.pathname)).replace(/^([/\\])+/, '')
@@ -68,6 +80,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         for (const part of list) {
           if (part.handle && (await part.handle(req, res, url))) return
         }
+        if (serveFavicon(req, res, url)) return
         if (vite) {
           vite.middlewares(req, res, () => {
             res.writeHead(404).end()

@@ -2,6 +2,8 @@
 
 interface ImportMetaEnv {
   readonly VITE_APP_ENV?: string
+  /** The block of settings the build chose (vite.config.ts), "" for none. */
+  readonly APP_ENV_BLOCK?: '' | 'DEV' | 'SIT' | 'UAT' | 'POC' | 'PROD'
   readonly VITE_APP_VERSION?: string
   readonly VITE_APP_ID?: string
   readonly VITE_PHONE?: string

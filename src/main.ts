@@ -5,7 +5,7 @@ import App, { installAppShell } from './App.vue'
 import AlertModal from './components/alert-modal/alert-modal.vue'
 import OxaNavbar from './components/oxa-navbar/oxa-navbar.vue'
 import { pageTable } from './config/pages'
-import { installPageHooks, router, ui, viewMessages } from './platform'
+import { appFiles, installPageHooks, router, ui, viewMessages } from './platform'
 import { createLogger } from './utils/logger'
 import './styles/global.css'
 
@@ -28,6 +28,8 @@ async function startView(): Promise<void> {
 
   app.mount('#app')
   await router.start(pageTable)
+  // Once the first screen is drawn, the app's files are kept so every screen also opens offline.
+  appFiles.keep().catch((error: unknown) => log.warn('the app files cannot be kept for offline use', error))
 }
 
 startView().catch((error: unknown) => log.error('the view could not start', error))

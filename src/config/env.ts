@@ -1,6 +1,10 @@
 // The build flavour's settings. The build names its environment (VITE_APP_ENV, lower case);
 // the first matching prefix picks the block. Only DEV (the local harness) is checked in;
 // PROD takes every address and the key from the build's environment variables.
+//
+// Each variable is read by its own name (import.meta.env.VITE_X), so the bundler puts in only
+// the values a block uses, and the block is chosen at build time (APP_ENV_BLOCK, set by
+// vite.config.ts): the other block is dead code that the bundler drops.
 
 export interface ApiConfig {
   /** REST base address without a path; request paths are appended. */
@@ -60,6 +64,28 @@ function prodBlock(vars: Vars): EnvBlock {
   }
 }
 
+/** The PROD variables a production build cannot do without (the gateway identifier is empty there). */
+export const PROD_REQUIRED_VARIABLES = ['VITE_PROD_API_URL', 'VITE_PROD_API_KEY', 'VITE_PROD_MQ_WSS_URL', 'VITE_PROD_QR_ISSUE_URL', 'VITE_PROD_QR_ISSUE_URL_HK'] as const
+
+// One reader per block, each naming its variables, so a build carries only its own block's values.
+const devVars = (): Vars => ({
+  VITE_DEV_API_URL: import.meta.env?.VITE_DEV_API_URL,
+  VITE_DEV_API_KEY: import.meta.env?.VITE_DEV_API_KEY,
+  VITE_DEV_APIGW_ID: import.meta.env?.VITE_DEV_APIGW_ID,
+  VITE_DEV_MQ_WSS_URL: import.meta.env?.VITE_DEV_MQ_WSS_URL,
+  VITE_DEV_QR_ISSUE_URL: import.meta.env?.VITE_DEV_QR_ISSUE_URL,
+  VITE_DEV_QR_ISSUE_URL_HK: import.meta.env?.VITE_DEV_QR_ISSUE_URL_HK,
+})
+
+const prodVars = (): Vars => ({
+  VITE_PROD_API_URL: import.meta.env?.VITE_PROD_API_URL,
+  VITE_PROD_API_KEY: import.meta.env?.VITE_PROD_API_KEY,
+  VITE_PROD_APIGW_ID: import.meta.env?.VITE_PROD_APIGW_ID,
+  VITE_PROD_MQ_WSS_URL: import.meta.env?.VITE_PROD_MQ_WSS_URL,
+  VITE_PROD_QR_ISSUE_URL: import.meta.env?.VITE_PROD_QR_ISSUE_URL,
+  VITE_PROD_QR_ISSUE_URL_HK: import.meta.env?.VITE_PROD_QR_ISSUE_URL_HK,
+})
+
 const blocks: Partial<Record<EnvName, (vars: Vars) => EnvBlock>> = { DEV: devBlock, PROD: prodBlock }
 
 const prefixes: [string, EnvName][] = [
@@ -70,19 +96,21 @@ const prefixes: [string, EnvName][] = [
   ['prod', 'PROD'],
 ]
 
-/** Builds `EnvConfig` for an environment name; without a block only `env` is set. */
 /** The block of settings an environment name picks by its first matching prefix, if any. */
 export function envBlockName(envName: string): EnvName | undefined {
   const name = envName.toLowerCase()
   return prefixes.find(([prefix]) => name.startsWith(prefix))?.[1]
 }
 
+/** Builds `EnvConfig` for an environment name; without a block only `env` is set. */
 export function buildEnvConfig(envName: string, vars: Vars): Readonly<EnvConfigRecord> {
   const name = envName.toLowerCase()
   const chosen = envBlockName(name)
   const block = chosen ? blocks[chosen] : undefined
-  return deepFreeze({ env: name.slice(0, 4).toUpperCase(), ...(block ? block(vars) : {}) })
+  return deepFreeze({ env: envLabel(name), ...(block ? block(vars) : {}) })
 }
+
+const envLabel = (envName: string): string => envName.slice(0, 4).toUpperCase()
 
 // Nothing writes the settings at run time, the nested records included.
 function deepFreeze<T extends object>(record: T): Readonly<T> {
@@ -90,14 +118,18 @@ function deepFreeze<T extends object>(record: T): Readonly<T> {
   return Object.freeze(record)
 }
 
-// Outside a Vite build (the harness, benchmarks) only the defaults apply.
-const vars = (import.meta.env ?? {}) as unknown as Vars
+/**
+ * The block this build took its settings from ("" for none); the other setting modules choose
+ * by it. Outside a Vite build (the harness, benchmarks) only the DEV defaults apply.
+ */
+export const EnvBlock: EnvName | undefined = (import.meta.env?.APP_ENV_BLOCK ?? 'DEV') || undefined
 
-const envName = vars.VITE_APP_ENV ?? 'dev'
+function chosenBlock(): EnvBlock | undefined {
+  if (import.meta.env?.APP_ENV_BLOCK === 'PROD') return prodBlock(prodVars())
+  if ((import.meta.env?.APP_ENV_BLOCK ?? 'DEV') === 'DEV') return devBlock(devVars())
+  return undefined
+}
 
-export const EnvConfig: Readonly<EnvConfigRecord> = buildEnvConfig(envName, vars)
-
-/** The block this build took its settings from; the other setting modules choose by it. */
-export const EnvBlock: EnvName | undefined = envBlockName(envName)
+export const EnvConfig: Readonly<EnvConfigRecord> = deepFreeze({ env: envLabel(import.meta.env?.VITE_APP_ENV ?? 'dev'), ...chosenBlock() })
 
 export default EnvConfig

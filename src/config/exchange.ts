@@ -1,7 +1,6 @@
 // Settings of the broker account exchange that the app shares with the supplier's server. The DEV
 // block is the local harness's and is checked in; PROD takes every value from the build's
 // environment, so no production secret lives in the repository.
-import { EnvBlock } from './env'
 
 /** The PBKDF2 pseudo-random function: HMAC over this hash. */
 export type Pbkdf2Hash = 'SHA-256' | 'SHA-1'
@@ -25,9 +24,10 @@ type Vars = Record<string, string | undefined>
 
 const rounds = { iterations: 1000, keyBits: 512 }
 
-const devSettings: Readonly<ExchangeSettings> = Object.freeze({
+// Marked pure so that a build of another block drops it.
+const devSettings: Readonly<ExchangeSettings> = /* @__PURE__ */ Object.freeze({
   passPhrasePrefix: 'Dv7#kQ2!',
-  keyIndexTable: Object.freeze([39, 10, 52, 47, 8, 26, 44, 59, 46, 39, 57, 28, 14, 14, 42, 14, 41, 12, 39, 48, 53, 46, 41, 17, 18, 16, 22, 15, 31, 38, 63, 38]),
+  keyIndexTable: /* @__PURE__ */ Object.freeze([39, 10, 52, 47, 8, 26, 44, 59, 46, 39, 57, 28, 14, 14, 42, 14, 41, 12, 39, 48, 53, 46, 41, 17, 18, 16, 22, 15, 31, 38, 63, 38]),
   pbkdf2Hash: 'SHA-256',
   ...rounds,
 })
@@ -57,14 +57,31 @@ export function checkExchangeSettings(settings: ExchangeSettings): string | unde
 
 export function buildExchangeSettings(envName: string, vars: Vars): Readonly<ExchangeSettings> {
   if (envName === 'DEV') return devSettings
-  if (envName === 'PROD') {
-    const settings = prodSettings(vars)
-    return Object.freeze({ ...settings, keyIndexTable: Object.freeze([...settings.keyIndexTable]) })
-  }
-  return Object.freeze({ passPhrasePrefix: '', keyIndexTable: [], pbkdf2Hash: 'SHA-256', ...rounds })
+  if (envName === 'PROD') return frozen(prodSettings(vars))
+  return noSettings()
 }
 
-// Outside a Vite build (the harness, benchmarks) only the DEV block applies.
-const vars = (import.meta.env ?? {}) as unknown as Vars
+const frozen = (settings: ExchangeSettings): Readonly<ExchangeSettings> => Object.freeze({ ...settings, keyIndexTable: Object.freeze([...settings.keyIndexTable]) })
 
-export const exchangeSettings: Readonly<ExchangeSettings> = buildExchangeSettings(EnvBlock ?? '', vars)
+const noSettings = (): Readonly<ExchangeSettings> => Object.freeze({ passPhrasePrefix: '', keyIndexTable: [], pbkdf2Hash: 'SHA-256', ...rounds })
+
+/** The PROD variables a production build cannot do without (the hash has a default). */
+export const PROD_REQUIRED_VARIABLES = ['VITE_PROD_MQ_PASS_PREFIX', 'VITE_PROD_MQ_KEY_INDEX_TABLE'] as const
+
+// Chosen at build time, each variable read by its own name, so a build carries only its block's
+// values; outside a Vite build (the harness, benchmarks) only the DEV block applies.
+function chosenSettings(): Readonly<ExchangeSettings> {
+  if (import.meta.env?.APP_ENV_BLOCK === 'PROD') {
+    return frozen(
+      prodSettings({
+        VITE_PROD_MQ_PASS_PREFIX: import.meta.env?.VITE_PROD_MQ_PASS_PREFIX,
+        VITE_PROD_MQ_KEY_INDEX_TABLE: import.meta.env?.VITE_PROD_MQ_KEY_INDEX_TABLE,
+        VITE_PROD_MQ_PBKDF2_HASH: import.meta.env?.VITE_PROD_MQ_PBKDF2_HASH,
+      }),
+    )
+  }
+  if ((import.meta.env?.APP_ENV_BLOCK ?? 'DEV') === 'DEV') return devSettings
+  return noSettings()
+}
+
+export const exchangeSettings: Readonly<ExchangeSettings> = chosenSettings()

@@ -1,5 +1,6 @@
 // The page table: which screens exist, under which routes, and the app-wide window settings.
-import type { PageTable } from '../platform'
+import { t } from '../locale/i18n'
+import { ui, type PageTable } from '../platform'
 
 export type RoutePath =
   | '/pages/landing/landing'
@@ -53,5 +54,10 @@ export const pageTable: PageTable<RoutePath> = {
     '/pages/setting/systemInfo': { titleKey: 'settings.systeminfo', load: () => import('../pages/setting/systemInfo.vue') },
     '/pages/setting/reportIntro': { titleKey: 'settings.reportIntro', load: () => import('../pages/setting/reportIntro.vue') },
     '/pages/meter/homeWifi': { titleKey: '', load: () => import('../pages/meter/homeWifi.vue') },
+  },
+  // A screen that cannot be fetched (offline before the app's files were kept) says so, rather
+  // than leaving the tap without an answer.
+  onLoadFailure() {
+    void ui.showModal({ content: t('page_load_failed'), showCancel: false, confirmText: t('commons.confirm') })
   },
 }

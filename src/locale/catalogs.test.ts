@@ -9,7 +9,7 @@ const catalogs: Record<string, Record<string, string>> = { en, 'zh-Hant': zhHant
 const GROUPS: [string, number][] = [
   ['commons.', 16],
   ['firebase.', 1],
-  ['', 39],
+  ['', 40],
   ['leftMenus.', 8],
   ['history.', 1],
   ['contactus.', 2],
@@ -165,8 +165,8 @@ const NEVER_LOOKED_UP = [
 ]
 
 describe('message catalogs', () => {
-  it('hold the same 142 keys, none of them with an empty text', () => {
-    expect(Object.keys(en)).toHaveLength(142)
+  it('hold the same 143 keys, none of them with an empty text', () => {
+    expect(Object.keys(en)).toHaveLength(143)
     expect(Object.keys(zhHant).sort()).toEqual(Object.keys(en).sort())
     for (const catalog of Object.values(catalogs)) {
       expect(Object.entries(catalog).filter(([, text]) => typeof text !== 'string' || text === '')).toEqual([])

@@ -1,6 +1,6 @@
-// The phone, as the app sees it. Each facility picks its implementation once, at load:
-// in-memory doubles under test, the real browser where it has the facility, and the
-// simulated phone where it does not.
+// The phone, as the app sees it. Each facility picks its implementation by constants of the
+// build (mode.ts): in-memory doubles under test, the real browser where it has the facility,
+// and the simulated phone where it does not. A build drops the branches it does not take.
 export { isTestRun, phoneKind, simPhone, UnsupportedFacilityError } from './mode'
 export * from './storage'
 export * from './system'
@@ -20,3 +20,4 @@ export * from './push'
 export * from './random'
 export * from './wifi'
 export * from './dialler'
+export * from './offline'

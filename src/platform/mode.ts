@@ -1,6 +1,9 @@
 import { readSimPhoneSettings, type SimPhoneSettings } from './sim/settings'
 
-/** Unit and component tests run every facility on its in-memory double. */
+/**
+ * Unit and component tests run every facility on its in-memory double. Vite writes the mode in
+ * as a constant, so a build drops the doubles (vite.config.ts tells the bundler they are inert).
+ */
 export const isTestRun = import.meta.env?.MODE === 'test'
 
 /**

@@ -21,7 +21,7 @@ export type {
 export { BleError, BleErrorCode, hasBleErrorCode } from './errors'
 
 declare global {
-  /** The simulated radio of the sim build, for the browser tests and the harness page to steer. */
+  /** The simulated radio of the sim build, for the browser tests (or the browser console) to steer. */
   var __SIM_BLE__: SimRadio | undefined
 }
 

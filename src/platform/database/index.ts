@@ -18,9 +18,9 @@ export type {
 } from './types'
 export { DatabaseError } from './bridges'
 
-// Tests, and anything that runs outside a browser (benchmarks), use the engine in-process;
-// the browser runs it in a Worker of its own.
-const inProcess = isTestRun || typeof Worker === 'undefined'
+// Tests, and anything that runs outside a Vite build (benchmarks in Node), use the engine
+// in-process; a build runs it in a Worker of its own and so carries no in-process engine.
+const inProcess = isTestRun || typeof import.meta.env === 'undefined'
 
 function openChannel(): DatabaseChannel {
   if (inProcess) return new InProcessChannel('/meter-reader.db')

@@ -7,7 +7,7 @@ import { UnsupportedPermissions } from './unsupported'
 export type { IOSNotificationSettings, PermissionRequestResult, PermissionsFacility } from './types'
 
 declare global {
-  /** The simulated permission state of the sim build, for the browser tests and the harness page to steer. */
+  /** The simulated permission state of the sim build, for the browser tests (or the browser console) to steer. */
   var __SIM_PERMISSIONS__: SimPermissions | undefined
 }
 

@@ -15,7 +15,7 @@ export type {
 } from './types'
 
 declare global {
-  /** The sim build's push providers, for the browser tests and the harness page to steer. */
+  /** The sim build's push providers, for the browser tests (or the browser console) to steer. */
   var __SIM_PUSH__: SimPush | undefined
 }
 

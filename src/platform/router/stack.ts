@@ -123,6 +123,7 @@ export class PageRouter<R extends string = RegisteredRoute> implements Router<R>
       component = markRaw((await settings.load()).default)
     } catch (error) {
       log.error(`could not load the screen of ${route}`, error)
+      this.table?.onLoadFailure?.(route as R)
       throw new Error(`could not load ${route}: ${error instanceof Error ? error.message : String(error)}`, { cause: error })
     }
     this.components.set(route, component)

@@ -49,6 +49,8 @@ export interface PageTable<R extends string = RegisteredRoute> {
   entry: R
   window: WindowSettings
   pages: Record<R, PageSettings>
+  /** Called when a screen's code cannot be loaded (the navigation then fails), to tell the user. */
+  onLoadFailure?(route: R): void
 }
 
 /** One page on the stack, bottom first in `pages()`. */

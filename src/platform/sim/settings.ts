@@ -1,6 +1,7 @@
-// The simulated phone's starting state. A browser test (or the harness page of `npm start`)
-// sets `globalThis.__SIM_PHONE__` before the app loads; anything it leaves out comes from
-// the build's settings, so both the Android and the iOS road run from one build.
+// The simulated phone's starting state. A browser test sets `globalThis.__SIM_PHONE__` before
+// the app loads; anything it leaves out comes from the build's settings (VITE_SIM_OS,
+// VITE_SIM_API_LEVEL, VITE_SIM_LANGUAGE; `VITE_SIM_OS=ios npm start` takes the iOS road), so both
+// the Android and the iOS road run from one build.
 
 export type SimOs = 'android' | 'ios'
 

@@ -7,7 +7,7 @@ import { UnsupportedWifi } from './unsupported'
 export type { AndroidScanResult, AndroidWifiManager, IOSWifiEntry, WifiExportMethodClass, WifiExportMethodInstance, WifiFacility } from './types'
 
 declare global {
-  /** The sim build's Wi-Fi networks, for the browser tests and the harness page to steer. */
+  /** The sim build's Wi-Fi networks, for the browser tests (or the browser console) to steer. */
   var __SIM_WIFI__: SimWifi | undefined
 }
 
