@@ -13,6 +13,7 @@ export type DatabaseRequest =
   | { op: 'select'; password?: string; query: SqlStatement }
   | { op: 'rekey'; password?: string; newPassword: string }
   | { op: 'close' }
+  | { op: 'discard' }
 
 export type DatabaseReply = { ok: true; rows?: DatabaseRow[] } | { ok: false; error: DatabaseFailure }
 
