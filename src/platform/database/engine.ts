@@ -69,6 +69,11 @@ export class CipherEngine {
     private readonly vfs?: string,
   ) {}
 
+  /** The password of the open connection; null when none is open. */
+  get openKey(): string | null {
+    return this.db ? this.key : null
+  }
+
   handle(request: DatabaseRequest): DatabaseReply {
     try {
       switch (request.op) {
