@@ -77,7 +77,7 @@ describe('a launch over what an interrupted run or a bad disk left behind', () =
   interface Row {
     left: string
     kind: Kind
-    /** Re-keyed to the first token's key before it is left behind (else still under the initial password). */
+    /** Under the first token's key before it is left behind (else still under the initial password). */
     rekeyed: boolean
     leave(file: string): Promise<void> | void
     /** The password the file ends under. */
@@ -112,10 +112,10 @@ describe('a launch over what an interrupted run or a bad disk left behind', () =
 
   it.each(rows)('$kind, $left: opens, works, and the next launch opens at once', async (row) => {
     const file = fakeDatabase.newFile('left')
+    // A file made under the old token's key is what a completed re-key leaves, one key derivation cheaper.
+    if (row.rekeyed) register('server-key-old')
     let run = start(row.kind, file, readLaunchPassword(), storedKeyring)
     await run.wrapper.executeSql(notice)
-    if (row.rekeyed) run.wrapper.updateSqlitePassword(register('server-key-old'))
-    await run.wrapper.selectSql('SELECT 1')
     await run.launch.quit()
     await row.leave(file)
 

@@ -4,12 +4,16 @@ import { loadNodeSqlite } from '../platform/database/node'
 import { fakeStorage } from '../platform/storage/fake'
 import { resetLogSinks, setLogSinks, type LogRecord } from '../utils/logger'
 import { buildCreateTableSqls, IOSSqliteServices } from './SqliteServices'
-import { initial, refusedUnder, restart, start, type Kind, type Launched } from './SqliteServices.testing'
+import { initial, refusedUnder, restart, rowsUnder, start, type Kind, type Launched } from './SqliteServices.testing'
 
 // Opening costs a full key derivation (about 0.4 s), so the cases that need no launch of
 // their own share one opened database per bridge and clear what they use.
 const opened: Partial<Record<Kind, Launched>> = {}
-const shared = (kind: Kind): Launched => (opened[kind] ??= start(kind, fakeDatabase.newFile(`shared-${kind}`)))
+const shared = async (kind: Kind): Promise<Launched> => {
+  const launched = (opened[kind] ??= start(kind, fakeDatabase.newFile(`shared-${kind}`)))
+  await launched.wrapper.executeSqlList(['MQUserAccountModel', 'MeterReadingModel', 'NotificationModel'].map((table) => `DELETE FROM ${table}`))
+  return launched
+}
 
 const names = (rows: { name?: unknown }[]) => rows.map((row) => row.name)
 
@@ -28,7 +32,7 @@ describe('the tables', () => {
   })
 
   it.each<Kind>(['android', 'ios'])('%s: exist with their columns right after launch', async (kind) => {
-    const { wrapper } = shared(kind)
+    const { wrapper } = await shared(kind)
     const tables = await wrapper.selectSql({ sql: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid" })
     expect(names(tables)).toEqual(['MQUserAccountModel', 'MeterReadingModel', 'NotificationModel', 'UserAccountModel'])
     const columns = await wrapper.selectSql<{ name: string; type: string; pk: number }>("SELECT name, type, pk FROM pragma_table_info('MeterReadingModel')")
@@ -44,8 +48,7 @@ describe('the tables', () => {
 
 describe.each<Kind>(['android', 'ios'])('%s wrapper', (kind) => {
   it('applies statements in the order issued, also when nobody waits', async () => {
-    const { wrapper } = shared(kind)
-    await wrapper.executeSql('DELETE FROM MQUserAccountModel')
+    const { wrapper } = await shared(kind)
     const insert = (id: number) => ({ sql: 'INSERT OR REPLACE INTO MQUserAccountModel ("id", "username", "password") VALUES (?, ?, ?)', params: [id, `u${id}`, 'p'] })
     void wrapper.executeSql(insert(1))
     const first = wrapper.selectSql('SELECT id FROM MQUserAccountModel ORDER BY id')
@@ -59,8 +62,7 @@ describe.each<Kind>(['android', 'ios'])('%s wrapper', (kind) => {
   })
 
   it('writes a list whole or not at all, and reports the failure', async () => {
-    const { wrapper } = shared(kind)
-    await wrapper.executeSql('DELETE FROM NotificationModel')
+    const { wrapper } = await shared(kind)
     const good = { sql: 'INSERT INTO NotificationModel ("id", "content", "createdAt") VALUES (?, ?, ?)', params: ['1', '{}', 'x'] }
     await expect(wrapper.executeSqlList([good, { sql: 'INSERT INTO NoSuchTable VALUES (?)', params: [1] }])).rejects.toMatchObject({ name: 'SQLiteError', message: expect.stringContaining('no such table') })
     await expect(wrapper.executeSql({ sql: 'INSERT INTO NoSuchTable VALUES (?)', params: [1] })).rejects.toMatchObject({ name: 'SQLiteError' })
@@ -85,18 +87,18 @@ describe.each<Kind>(['android', 'ios'])('%s wrapper', (kind) => {
   })
 
   it.each([[''], [undefined]])('ignores a re-key to %j', async (empty) => {
-    const file = fakeDatabase.newFile(kind)
-    const first = start(kind, file)
-    first.wrapper.updateSqlitePassword(empty)
-    expect(first.wrapper.password).toBe(initial)
-    await first.wrapper.executeSql({ sql: 'INSERT INTO MQUserAccountModel ("id", "username", "password") VALUES (?, ?, ?)', params: [1, 'kept', 'x'] })
-    expect(first.requests.some((request) => request.op === 'rekey')).toBe(false)
-    const next = await restart(kind, first, file, initial)
-    expect(await next.wrapper.selectSql('SELECT username FROM MQUserAccountModel')).toEqual([{ username: 'kept' }])
+    const { wrapper, requests, launch } = await shared(kind)
+    const before = requests.length
+    wrapper.updateSqlitePassword(empty)
+    expect(wrapper.password).toBe(initial)
+    await wrapper.executeSql({ sql: 'INSERT OR REPLACE INTO MQUserAccountModel ("id", "username", "password") VALUES (?, ?, ?)', params: [1, 'kept', 'x'] })
+    expect(requests.slice(before).some((request) => request.op === 'rekey')).toBe(false)
+    // A launch of its own still opens the file under the initial password.
+    expect(await rowsUnder(launch.channel.filename, initial, 'SELECT username FROM MQUserAccountModel')).toEqual([{ username: 'kept' }])
   })
 
   it('sends values only as bound parameters', async () => {
-    const { wrapper, requests } = shared(kind)
+    const { wrapper, requests } = await shared(kind)
     const hostile = `x'); DROP TABLE MQUserAccountModel; --`
     await wrapper.executeSql({ sql: 'INSERT INTO MQUserAccountModel ("id", "username", "password") VALUES (?, ?, ?)', params: [1, hostile, hostile] })
     expect(await wrapper.selectSql({ sql: 'SELECT username FROM MQUserAccountModel WHERE username = ?', params: [hostile] })).toEqual([{ username: hostile }])
@@ -141,7 +143,7 @@ describe('what travels over each bridge', () => {
   })
 
   it('iOS: a query answer that is not JSON fails the read', async () => {
-    const { launch, wrapper: opener } = shared('ios')
+    const { launch, wrapper: opener } = await shared('ios')
     await opener.opened()
     const real = launch.SQLCipherManger.sharedInstance()
     const wrapper = new IOSSqliteServices(
@@ -163,7 +165,7 @@ describe('what travels over each bridge', () => {
 
 describe('the file on disk', () => {
   it('cannot be read without the password', async () => {
-    const { wrapper, launch } = shared('android')
+    const { wrapper, launch } = await shared('android')
     const file = launch.channel.filename
     await wrapper.executeSql({ sql: 'INSERT INTO NotificationModel ("id", "content", "createdAt") VALUES (?, ?, ?)', params: ['1', '{"title":"t"}', 'x'] })
     await expect(fakeDatabase.readWithoutKey(file)).rejects.toThrow(/not a database/)

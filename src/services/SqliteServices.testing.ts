@@ -43,3 +43,10 @@ export async function refusedUnder(file: string, password: string): Promise<bool
   return !reply.ok && reply.error.name === 'DatabaseKeyError'
 }
 
+
+/** The rows of `sql` read straight from the engine over a connection of its own, opened with `password`. */
+export async function rowsUnder(file: string, password: string, sql: string): Promise<unknown> {
+  const reply = await new InProcessChannel(file).send({ op: 'select', password, query: { sql } })
+  if (!reply.ok) throw new Error(`${reply.error.name}: ${reply.error.message}`)
+  return reply.rows
+}
