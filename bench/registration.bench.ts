@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Browser } from 'playwright-core'
 import { startHarness, type Harness } from '../dev/server'
 
-const ROUNDS = 8
+const ROUNDS = 12
 const SETTLE_MS = 2500
 const HOME = '/pages/home/home'
 
