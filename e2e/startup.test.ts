@@ -92,6 +92,9 @@ describe.each(['android', 'ios'] as const)('start-up on %s', (os) => {
     await waitForHome(page)
     await until(() => app.supplier.requestsTo('/api/Login').length > 0)
     await expect(stored(page, 'firebase_status_key')).resolves.toBe(true)
+    // Home may show before the first start's broker refresh (no basic information stored yet) has
+    // sent its exchange; it belongs to the first start, not the later one.
+    await until(() => app.supplier.requestsTo('/api/GetConInfo').length === 2)
 
     app.supplier.clearRequests()
     await page.reload()

@@ -30,6 +30,11 @@ export class ApiReadingRepositoryImpl {
     return this.rows.clearAll()
   }
 
+  /** The cache becomes `records` in one transaction; a list with an element that is no record fails and changes nothing. */
+  replaceAll(records: readonly unknown[]): Promise<boolean> {
+    return this.rows.replaceAll(records)
+  }
+
   /** Every cached record; `tail` is a fixed ordering or limit clause of the caller, such as "ORDER BY createdAt desc limit 30". */
   getAll(tail?: string): Promise<MeterReadingModel[]> {
     return this.rows.select(tail)

@@ -46,6 +46,22 @@ describe.each(['android', 'ios'] as const)('MQUserRepository over the %s bridge'
     expect(await repository.get()).toEqual({ username: 'fresh', password: 'q' })
   })
 
+  it('serves no stale account when the clear fails: the read right after it runs the exchange, and the next write is served again', async () => {
+    await repository.add({ username: 'stale', password: 'old' })
+    await database.executeSql('CREATE TRIGGER refuse_clear BEFORE DELETE ON MQUserAccountModel BEGIN SELECT RAISE(ABORT, \'the disk refused the write\'); END')
+    try {
+      const cleared = repository.clearAll()
+      const seen = repository.get()
+      await expect(cleared).rejects.toMatchObject({ message: expect.stringContaining('the disk refused the write') })
+      expect(await seen).toEqual({ username: '', password: '' })
+      expect(await repository.get()).toEqual({ username: '', password: '' })
+      await repository.add({ username: 'fresh', password: 'new' })
+      expect(await repository.get()).toEqual({ username: 'fresh', password: 'new' })
+    } finally {
+      await database.executeSql('DROP TRIGGER refuse_clear')
+    }
+  })
+
   it('treats a field that does not decode as not cached', async () => {
     await database.executeSql({ sql: 'INSERT INTO MQUserAccountModel ("id", "username", "password") VALUES (?, ?, ?)', params: [1, 'plain-text', null] })
     expect(await repository.get()).toEqual({ username: '', password: '' })

@@ -28,6 +28,11 @@ export class NotificationRepositoryImpl {
     return this.rows.clearAll()
   }
 
+  /** The cache becomes `records` in one transaction; a list with an element that is no record fails and changes nothing. */
+  replaceAll(records: readonly unknown[]): Promise<boolean> {
+    return this.rows.replaceAll(records)
+  }
+
   /**
    * Every cached record, in the order stored, or those matching `condition` (a fixed clause
    * of the caller, put after WHERE); any outside value in it goes as a "?" with `params`.

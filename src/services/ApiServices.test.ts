@@ -16,7 +16,7 @@ import { resetLogSinks, setLogSinks, type LogRecord } from '../utils/logger'
 
 const uploader = vi.hoisted(() => ({ socketSend: vi.fn<(pushToken: string, payload: Record<string, unknown>) => Promise<void>>() }))
 const repos = vi.hoisted(() => {
-  const make = () => ({ clearAll: vi.fn(async () => true), addList: vi.fn(async (_records: unknown[]) => true) })
+  const make = () => ({ clearAll: vi.fn(async () => true), addList: vi.fn(async (_records: unknown[]) => true), replaceAll: vi.fn(async (_records: unknown[]) => true) })
   return { readings: make(), notices: make() }
 })
 const fakeStore = vi.hoisted(() => ({ commit: vi.fn(), dispatch: vi.fn((..._args: unknown[]) => Promise.resolve()) }))
@@ -80,6 +80,7 @@ beforeEach(() => {
   for (const repo of [repos.readings, repos.notices]) {
     repo.clearAll.mockClear()
     repo.addList.mockClear()
+    repo.replaceAll.mockClear()
   }
   fakeStore.commit.mockReset()
   fakeStore.dispatch.mockReset().mockResolvedValue(undefined)
@@ -481,16 +482,13 @@ describe('server lists', () => {
   it.each([
     ['syncNotifications', () => syncNotifications(), '/api/device/notification', repos.notices, { device_id: 'dev-1', locale: '', count: 30, offset: 0 }],
     ['syncHomeReadingRecords', () => syncHomeReadingRecords(5, 10), '/api/device/home_reading_record', repos.readings, { device_id: 'dev-1', count: 5, offset: 10 }],
-  ])('%s replaces the cache after the reply, clearing first', async (_name, run, path, repo, sent) => {
+  ])('%s replaces the cache after the reply, in one go', async (_name, run, path, repo, sent) => {
     const records = [{ id: 1, createdAt: '2026-01-01' }, { id: 2, createdAt: '2026-01-02' }]
-    const order: string[] = []
-    repo.clearAll.mockImplementationOnce(async () => (order.push('clear'), true))
-    repo.addList.mockImplementationOnce(async () => (order.push('add'), true))
     const requests = serve({ [path]: () => ({ body: records }) })
     await expect(run()).resolves.toBeUndefined()
     expect(requests[0].data).toEqual(sent)
-    expect(order).toEqual(['clear', 'add'])
-    expect(repo.addList).toHaveBeenCalledWith(records)
+    expect(repo.replaceAll).toHaveBeenCalledWith(records)
+    expect(repo.clearAll).not.toHaveBeenCalled()
   })
 
   it.each([
@@ -503,6 +501,7 @@ describe('server lists', () => {
     }
     expect(repo.clearAll).not.toHaveBeenCalled()
     expect(repo.addList).not.toHaveBeenCalled()
+    expect(repo.replaceAll).not.toHaveBeenCalled()
   })
 })
 

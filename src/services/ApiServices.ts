@@ -266,8 +266,8 @@ export async function syncNotifications(count = 30, offset = 0): Promise<void> {
   const device = readDeviceModel()
   const list: unknown = await deviceNotificationApi(device.device_id, count, offset)
   if (!Array.isArray(list)) throw new Error('The notice reply is not a list')
-  await NotificationRepository.clearAll()
-  await NotificationRepository.addList(list)
+  // Checked whole and written as one transaction: a bad element leaves the old list.
+  await NotificationRepository.replaceAll(list)
 }
 
 /** Replaces the cached home reading records, only after a successful fetch. */
@@ -275,8 +275,8 @@ export async function syncHomeReadingRecords(count = 30, offset = 0): Promise<vo
   const device = readDeviceModel()
   const list: unknown = await homeReadingRecordApi(device.device_id, count, offset)
   if (!Array.isArray(list)) throw new Error('The reading record reply is not a list')
-  await ApiReadingRepository.clearAll()
-  await ApiReadingRepository.addList(list)
+  // Checked whole and written as one transaction: a bad element leaves the old list.
+  await ApiReadingRepository.replaceAll(list)
 }
 
 /**

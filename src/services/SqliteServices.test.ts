@@ -1,49 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { PUSH_TOKEN_KEY } from '../config/constants'
-import { DatabaseConfig } from '../config/database'
-import type { DatabaseRequest } from '../platform/database/protocol'
-import { fakeDatabase, type DatabaseLaunch } from '../platform/database/fake'
+import { fakeDatabase } from '../platform/database/fake'
 import { loadNodeSqlite } from '../platform/database/node'
 import { fakeStorage } from '../platform/storage/fake'
-import { aesEncryptEcb, base64Encode, encodeForStorage } from '../utils/cryptoUtils'
 import { resetLogSinks, setLogSinks, type LogRecord } from '../utils/logger'
-import {
-  AndroidSqliteServices,
-  buildCreateTableSqls,
-  IOSSqliteServices,
-  readLaunchPassword,
-  type SqliteWrapper,
-} from './SqliteServices'
+import { buildCreateTableSqls, IOSSqliteServices } from './SqliteServices'
+import { initial, refusedUnder, restart, rowsUnder, start, type Kind, type Launched } from './SqliteServices.testing'
 
-type Kind = 'android' | 'ios'
-
-interface Launched {
-  wrapper: SqliteWrapper
-  launch: DatabaseLaunch
-  requests: DatabaseRequest[]
-}
-
-const initial = DatabaseConfig.initialPassword
-
-/** One launch of the app over `file`: bridges of its own, the wrapper opened with `password`. */
-function start(kind: Kind, file: string, password = initial): Launched {
-  const launch = fakeDatabase.launch(file)
-  const requests: DatabaseRequest[] = []
-  const send = launch.channel.send.bind(launch.channel)
-  launch.channel.send = (request) => {
-    requests.push(request)
-    return send(request)
-  }
-  const wrapper =
-    kind === 'ios'
-      ? new IOSSqliteServices(launch.SQLCipherManger.sharedInstance(), password, initial)
-      : new AndroidSqliteServices(launch.sqlcipher_module, password, initial)
-  return { wrapper, launch, requests }
-}
-
-async function restart(kind: Kind, previous: Launched, file: string, password?: string): Promise<Launched> {
-  await previous.launch.quit()
-  return start(kind, file, password)
+// Opening costs a full key derivation (about 0.4 s), so the cases that need no launch of
+// their own share one opened database per bridge and clear what they use.
+const opened: Partial<Record<Kind, Launched>> = {}
+const shared = async (kind: Kind): Promise<Launched> => {
+  const launched = (opened[kind] ??= start(kind, fakeDatabase.newFile(`shared-${kind}`)))
+  await launched.wrapper.executeSqlList(['MQUserAccountModel', 'MeterReadingModel', 'NotificationModel'].map((table) => `DELETE FROM ${table}`))
+  return launched
 }
 
 const names = (rows: { name?: unknown }[]) => rows.map((row) => row.name)
@@ -63,7 +32,7 @@ describe('the tables', () => {
   })
 
   it.each<Kind>(['android', 'ios'])('%s: exist with their columns right after launch', async (kind) => {
-    const { wrapper } = start(kind, fakeDatabase.newFile(kind))
+    const { wrapper } = await shared(kind)
     const tables = await wrapper.selectSql({ sql: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid" })
     expect(names(tables)).toEqual(['MQUserAccountModel', 'MeterReadingModel', 'NotificationModel', 'UserAccountModel'])
     const columns = await wrapper.selectSql<{ name: string; type: string; pk: number }>("SELECT name, type, pk FROM pragma_table_info('MeterReadingModel')")
@@ -79,7 +48,7 @@ describe('the tables', () => {
 
 describe.each<Kind>(['android', 'ios'])('%s wrapper', (kind) => {
   it('applies statements in the order issued, also when nobody waits', async () => {
-    const { wrapper } = start(kind, fakeDatabase.newFile(kind))
+    const { wrapper } = await shared(kind)
     const insert = (id: number) => ({ sql: 'INSERT OR REPLACE INTO MQUserAccountModel ("id", "username", "password") VALUES (?, ?, ?)', params: [id, `u${id}`, 'p'] })
     void wrapper.executeSql(insert(1))
     const first = wrapper.selectSql('SELECT id FROM MQUserAccountModel ORDER BY id')
@@ -92,30 +61,14 @@ describe.each<Kind>(['android', 'ios'])('%s wrapper', (kind) => {
     expect(await last).toEqual([{ id: 2 }, { id: 3 }])
   })
 
-  it('writes a list whole or not at all', async () => {
-    const { wrapper } = start(kind, fakeDatabase.newFile(kind))
+  it('writes a list whole or not at all, and reports the failure', async () => {
+    const { wrapper } = await shared(kind)
     const good = { sql: 'INSERT INTO NotificationModel ("id", "content", "createdAt") VALUES (?, ?, ?)', params: ['1', '{}', 'x'] }
-    await expect(wrapper.executeSqlList([good, { sql: 'INSERT INTO NoSuchTable VALUES (?)', params: [1] }])).resolves.toBe(true)
+    await expect(wrapper.executeSqlList([good, { sql: 'INSERT INTO NoSuchTable VALUES (?)', params: [1] }])).rejects.toMatchObject({ name: 'SQLiteError', message: expect.stringContaining('no such table') })
+    await expect(wrapper.executeSql({ sql: 'INSERT INTO NoSuchTable VALUES (?)', params: [1] })).rejects.toMatchObject({ name: 'SQLiteError' })
     expect(await wrapper.selectSql('SELECT * FROM NotificationModel')).toEqual([])
     expect(logs.some((line) => line.level === 'error' && line.message.includes('no such table'))).toBe(true)
   })
-
-  it.each([['a wrong password', 'Wr0ngPassw0r'], ['the initial password', initial]])(
-    'fails a read with %s instead of reading nothing, and leaves the file untouched',
-    async (_what, password) => {
-      const file = fakeDatabase.newFile(kind)
-      const first = start(kind, file)
-      await first.wrapper.executeSql({ sql: 'INSERT INTO MQUserAccountModel ("id", "username", "password") VALUES (?, ?, ?)', params: [1, 'a', 'b'] })
-      first.wrapper.updateSqlitePassword('Right+Key/12')
-      await first.wrapper.selectSql('SELECT 1')
-      const wrong = await restart(kind, first, file, password)
-      await expect(wrong.wrapper.selectSql('SELECT * FROM MQUserAccountModel')).rejects.toMatchObject({ name: 'DatabaseKeyError', message: 'the database password is wrong' })
-      await expect(wrong.wrapper.executeSql('DELETE FROM MQUserAccountModel')).resolves.toBe(true)
-      expect(logs.some((line) => line.level === 'error')).toBe(true)
-      const right = await restart(kind, wrong, file, 'Right+Key/12')
-      expect(await right.wrapper.selectSql('SELECT username FROM MQUserAccountModel')).toEqual([{ username: 'a' }])
-    },
-  )
 
   it('re-keys: the old password no longer opens the file, the new one does', async () => {
     const file = fakeDatabase.newFile(kind)
@@ -127,25 +80,25 @@ describe.each<Kind>(['android', 'ios'])('%s wrapper', (kind) => {
     await first.wrapper.executeSql({ sql: 'INSERT INTO MQUserAccountModel ("id", "username", "password") VALUES (?, ?, ?)', params: [2, 'after', 'y'] })
     expect(await first.wrapper.selectSql('SELECT username FROM MQUserAccountModel ORDER BY id')).toEqual([{ username: 'before' }, { username: 'after' }])
 
-    const old = await restart(kind, first, file, initial)
-    await expect(old.wrapper.selectSql('SELECT * FROM MQUserAccountModel')).rejects.toThrow()
-    const next = await restart(kind, old, file, 'Zk3+q/Ab9=Lm')
+    await first.launch.quit()
+    expect(await refusedUnder(file, initial)).toBe(true)
+    const next = start(kind, file, 'Zk3+q/Ab9=Lm')
     expect(await next.wrapper.selectSql('SELECT username FROM MQUserAccountModel ORDER BY id')).toEqual([{ username: 'before' }, { username: 'after' }])
   })
 
   it.each([[''], [undefined]])('ignores a re-key to %j', async (empty) => {
-    const file = fakeDatabase.newFile(kind)
-    const first = start(kind, file)
-    first.wrapper.updateSqlitePassword(empty)
-    expect(first.wrapper.password).toBe(initial)
-    await first.wrapper.executeSql({ sql: 'INSERT INTO MQUserAccountModel ("id", "username", "password") VALUES (?, ?, ?)', params: [1, 'kept', 'x'] })
-    expect(first.requests.some((request) => request.op === 'rekey')).toBe(false)
-    const next = await restart(kind, first, file, initial)
-    expect(await next.wrapper.selectSql('SELECT username FROM MQUserAccountModel')).toEqual([{ username: 'kept' }])
+    const { wrapper, requests, launch } = await shared(kind)
+    const before = requests.length
+    wrapper.updateSqlitePassword(empty)
+    expect(wrapper.password).toBe(initial)
+    await wrapper.executeSql({ sql: 'INSERT OR REPLACE INTO MQUserAccountModel ("id", "username", "password") VALUES (?, ?, ?)', params: [1, 'kept', 'x'] })
+    expect(requests.slice(before).some((request) => request.op === 'rekey')).toBe(false)
+    // A launch of its own still opens the file under the initial password.
+    expect(await rowsUnder(launch.channel.filename, initial, 'SELECT username FROM MQUserAccountModel')).toEqual([{ username: 'kept' }])
   })
 
   it('sends values only as bound parameters', async () => {
-    const { wrapper, requests } = start(kind, fakeDatabase.newFile(kind))
+    const { wrapper, requests } = await shared(kind)
     const hostile = `x'); DROP TABLE MQUserAccountModel; --`
     await wrapper.executeSql({ sql: 'INSERT INTO MQUserAccountModel ("id", "username", "password") VALUES (?, ?, ?)', params: [1, hostile, hostile] })
     expect(await wrapper.selectSql({ sql: 'SELECT username FROM MQUserAccountModel WHERE username = ?', params: [hostile] })).toEqual([{ username: hostile }])
@@ -158,10 +111,11 @@ describe.each<Kind>(['android', 'ios'])('%s wrapper', (kind) => {
     const first = start(kind, file)
     first.wrapper.updateSqlitePassword('Secret+Key/1')
     await first.wrapper.selectSql('SELECT 1')
+    // Neither this password nor the initial one opens the file: it is started afresh.
     const wrong = await restart(kind, first, file, '731904')
-    await wrong.wrapper.selectSql('SELECT 1').catch(() => undefined)
-    await wrong.wrapper.executeSql('DELETE FROM MQUserAccountModel')
-    expect(logs.length).toBeGreaterThan(0)
+    await wrong.wrapper.selectSql('SELECT 1')
+    await wrong.wrapper.executeSql('DELETE FROM NoSuchTable').catch(() => undefined)
+    expect(logs.map((line) => line.level)).toEqual(expect.arrayContaining(['warn', 'error']))
     for (const line of logs) expect(line.message).not.toMatch(new RegExp(`731904|Secret\\+Key/1|${initial}`))
   })
 })
@@ -189,17 +143,30 @@ describe('what travels over each bridge', () => {
   })
 
   it('iOS: a query answer that is not JSON fails the read', async () => {
-    const { launch } = start('ios', fakeDatabase.newFile('ios'))
+    const { launch, wrapper: opener } = await shared('ios')
+    await opener.opened()
     const real = launch.SQLCipherManger.sharedInstance()
-    const wrapper = new IOSSqliteServices({ ...real, openDatabase: (p) => real.openDatabase(p), executeSqlList: (s) => real.executeSqlList(s), selectSql: async () => 'not json', executeSql: (s) => real.executeSql(s), encryptDatabase: (p) => real.encryptDatabase(p) }, initial, initial)
+    const wrapper = new IOSSqliteServices(
+      {
+        // Already open.
+        openDatabase: async () => true,
+        executeSqlList: (s) => real.executeSqlList(s),
+        selectSql: async () => 'not json',
+        executeSql: (s) => real.executeSql(s),
+        encryptDatabase: (p) => real.encryptDatabase(p),
+        deleteDatabase: () => real.deleteDatabase(),
+      },
+      initial,
+      initial,
+    )
     await expect(wrapper.selectSql('SELECT 1')).rejects.toThrow(SyntaxError)
   })
 })
 
 describe('the file on disk', () => {
   it('cannot be read without the password', async () => {
-    const file = fakeDatabase.newFile('disk')
-    const { wrapper } = start('android', file)
+    const { wrapper, launch } = await shared('android')
+    const file = launch.channel.filename
     await wrapper.executeSql({ sql: 'INSERT INTO NotificationModel ("id", "content", "createdAt") VALUES (?, ?, ?)', params: ['1', '{"title":"t"}', 'x'] })
     await expect(fakeDatabase.readWithoutKey(file)).rejects.toThrow(/not a database/)
   })
@@ -214,53 +181,3 @@ describe('the file on disk', () => {
   })
 })
 
-describe('later launches after the first re-key', () => {
-  const token = 'fcmToken:APA91bHn3xQy7sZ_0123456789abcdefghijklmnop'
-  const entryKey = base64Encode(token.slice(0, 20))
-
-  // What the start-up registration stores and hands to the re-key.
-  function register(keyCode: string): string {
-    const enciphered = aesEncryptEcb(keyCode, token.slice(0, 12))
-    fakeStorage.set(PUSH_TOKEN_KEY, token)
-    fakeStorage.set(entryKey, encodeForStorage(enciphered))
-    return enciphered.slice(0, 12)
-  }
-
-  it.each<Kind>(['android', 'ios'])('%s: a new wrapper and bridge over the same file reach the same rows', async (kind) => {
-    const file = fakeDatabase.newFile('restart')
-    let run = start(kind, file, readLaunchPassword())
-    await run.wrapper.executeSql({ sql: 'INSERT INTO NotificationModel ("id", "content", "createdAt") VALUES (?, ?, ?)', params: ['1', '{"title":"kept"}', 'x'] })
-    const derived = register('server-issued-key-0001')
-    run.wrapper.updateSqlitePassword(derived)
-    await run.wrapper.executeSql({ sql: 'INSERT INTO NotificationModel ("id", "content", "createdAt") VALUES (?, ?, ?)', params: ['2', '{"title":"after"}', 'y'] })
-
-    for (let launch = 0; launch < 2; launch++) {
-      run = await restart(kind, run, file, readLaunchPassword())
-      expect(run.wrapper.password).toBe(derived)
-      expect(await run.wrapper.selectSql('SELECT id FROM NotificationModel ORDER BY id')).toEqual([{ id: '1' }, { id: '2' }])
-    }
-    await expect(fakeDatabase.readWithoutKey(file)).rejects.toThrow()
-  })
-
-  it.each<Kind>(['android', 'ios'])('%s: a database left under the initial password after the entry was stored is re-keyed at the next launch', async (kind) => {
-    const file = fakeDatabase.newFile('window')
-    let run = start(kind, file)
-    await run.wrapper.executeSql({ sql: 'INSERT INTO NotificationModel ("id", "content", "createdAt") VALUES (?, ?, ?)', params: ['1', '{}', 'x'] })
-    const derived = register('server-issued-key-0002')
-    run = await restart(kind, run, file, readLaunchPassword())
-    expect(await run.wrapper.selectSql('SELECT id FROM NotificationModel')).toEqual([{ id: '1' }])
-    expect(run.wrapper.password).toBe(derived)
-    const old = await restart(kind, run, file, initial)
-    await expect(old.wrapper.selectSql('SELECT id FROM NotificationModel')).rejects.toThrow()
-  })
-
-  it('the launch password: the entry decoded and cut to 12 characters, else the initial password', () => {
-    expect(readLaunchPassword()).toBe(initial)
-    fakeStorage.set(PUSH_TOKEN_KEY, token)
-    expect(readLaunchPassword()).toBe(initial)
-    fakeStorage.set(entryKey, 'not an encoded entry')
-    expect(readLaunchPassword()).toBe(initial)
-    expect(register('key')).toHaveLength(12)
-    expect(readLaunchPassword()).toBe(aesEncryptEcb('key', token.slice(0, 12)).slice(0, 12))
-  })
-})

@@ -1,6 +1,5 @@
 // The encrypted database as the app sees it: one wrapper per native bridge, one shared
 // instance for the whole app. Values always travel bound to placeholders.
-import { PUSH_TOKEN_KEY } from '../config/constants'
 import { checkDatabaseSettings, DatabaseConfig } from '../config/database'
 import {
   DatabaseError,
@@ -12,10 +11,9 @@ import {
   type SqlcipherModule,
   type SqlStatement,
 } from '../platform'
-import { base64Encode, decodeFromStorage } from '../utils/cryptoUtils'
 import { createLogger } from '../utils/logger'
 import { isIOSPlatform } from '../utils/sys'
-import { StorageServices } from './StorageServices'
+import { noKeyring, readLaunchPassword as readKeyEntryPassword, storedKeyring, type DatabaseKeyring } from './SqliteServices.keys'
 
 const log = createLogger('SqliteServices')
 
@@ -42,117 +40,181 @@ function toStatement(input: SqlInput): SqlStatement {
   return typeof input === 'string' ? { sql: input } : { sql: input.sql, params: input.params ? [...input.params] : undefined }
 }
 
-/**
- * The password this launch opens the database with. Once the start-up registration has
- * re-keyed the database, its password is the first 12 characters of the stored key entry
- * (named after the push token) after `decodeFromStorage`; before that, the initial password.
- */
+/** The password this launch opens the database with (see `SqliteServices.keys`). */
 export function readLaunchPassword(initialPassword: string = DatabaseConfig.initialPassword): string {
-  try {
-    const token = StorageServices.read<unknown>(PUSH_TOKEN_KEY)
-    if (token === '' || token === null || token === undefined) return initialPassword
-    const entryKey = base64Encode(String(token).slice(0, 20))
-    if (!StorageServices.exists(entryKey)) return initialPassword
-    return decodeFromStorage(String(StorageServices.read<unknown>(entryKey))).slice(0, 12) || initialPassword
-  } catch {
-    log.warn('the stored database key entry cannot be read; opening with the initial password')
-    return initialPassword
-  }
+  return readKeyEntryPassword(initialPassword)
 }
 
 /** What both wrappers offer; callers hold the shared instance by this type. */
 export interface SqliteWrapper {
   readonly password: string
+  /** Resolves once this launch has the database open; fails with the reason it could not open it. */
+  opened(): Promise<void>
   createAllTable(): Promise<boolean>
+  /** Resolves true once written; fails with the bridge's failure (a `DatabaseError`). */
   executeSql(statement: SqlInput): Promise<boolean>
+  /** Runs the statements as one transaction: all written (true) or none (fails as `executeSql` does). */
   executeSqlList(statements: readonly SqlInput[]): Promise<boolean>
   selectSql<T = DatabaseRow>(query: SqlInput): Promise<T[]>
   updateSqlitePassword(newPassword?: string): void
 }
 
+// The password that calls carry from the moment they are issued. A re-key starts a new one;
+// the launch may settle its own on another password, and a failed re-key falls back to the
+// one before, so calls never carry a password the file is not under.
+interface KeyTerm {
+  password: string
+}
+
+// A refused password and a damaged file look alike to the engine: both mean this password
+// cannot reach the file, while any other failure says nothing about the file.
+const unreadable = (failure: DatabaseFailure): boolean => failure.name === 'DatabaseKeyError' || failure.name === 'DatabaseDamagedError'
+
 abstract class BaseSqliteServices<Bridge> implements SqliteWrapper {
   readonly sqlcipherModule: Bridge
-  password: string
+  private readonly keyring: DatabaseKeyring
+  private term: KeyTerm
   // Every bridge call waits for the launch to have opened the database; calls hang on this
   // one promise, so they still reach the bridge in the order they were made.
-  private readonly launched: Promise<void>
+  private readonly launched: Promise<DatabaseFailure | undefined>
 
-  constructor(sqlcipherModule: Bridge, password: string, initialPassword: string) {
+  constructor(sqlcipherModule: Bridge, password: string, initialPassword: string, keyring: DatabaseKeyring = noKeyring) {
     this.sqlcipherModule = sqlcipherModule
-    this.password = password
-    this.launched = this.launch(initialPassword)
+    this.keyring = keyring
+    this.term = { password }
+    this.launched = this.launch(this.term, initialPassword, keyring)
+  }
+
+  get password(): string {
+    return this.term.password
   }
 
   /** Opens the database with `password` and creates the tables. */
   protected abstract openAndCreate(password: string): Promise<DatabaseFailure | undefined>
   protected abstract createTables(password: string): Promise<DatabaseFailure | undefined>
   protected abstract rekey(newPassword: string): Promise<DatabaseFailure | undefined>
+  /** Closes the database and deletes its file. */
+  protected abstract discard(): Promise<DatabaseFailure | undefined>
   protected abstract runOne(password: string, statement: SqlStatement): Promise<DatabaseFailure | undefined>
   protected abstract runList(password: string, statements: SqlStatement[]): Promise<DatabaseFailure | undefined>
   protected abstract runQuery(password: string, query: SqlStatement): Promise<DatabaseRow[]>
 
-  // Opens with the launch password and creates the tables. A database that the key entry says
-  // was re-keyed, but that still opens only under the initial password (the app stopped between
-  // storing the entry and the re-key), is re-keyed now, so that it does not stay out of reach.
-  private async launch(initialPassword: string): Promise<void> {
-    const failed = await this.openAndCreate(this.password)
-    if (!failed) return
-    if (failed.name === 'DatabaseKeyError' && initialPassword && initialPassword !== this.password) {
-      if (!(await this.openAndCreate(initialPassword))) {
-        const notRekeyed = await this.rekey(this.password)
-        if (!notRekeyed) {
-          log.warn('the database was still under its initial password and has been re-keyed')
-          return
-        }
-        this.password = initialPassword
-        log.error('the database opens only under its initial password and could not be re-keyed', notRekeyed)
-        return
+  // Opens with the launch password and creates the tables. A file that this password cannot
+  // reach is tried with every password it may still be under: an earlier key entry's (the push
+  // token changed before the re-key for the new one completed) or the initial password (the
+  // app stopped between storing the entry and the re-key); it is then re-keyed to the launch
+  // password. A file that no known password opens holds nothing the server does not have (its
+  // lists and the broker account are copies), so it is discarded and a new one started.
+  private async launch(term: KeyTerm, initialPassword: string, keyring: DatabaseKeyring): Promise<DatabaseFailure | undefined> {
+    const target = term.password
+    const failed = await this.openAndCreate(target)
+    if (!failed) {
+      keyring.keyed(target)
+      return undefined
+    }
+    if (!unreadable(failed) || !target) {
+      log.error('the database could not be opened', failed)
+      return failed
+    }
+    const others = [...new Set([...keyring.earlier(), initialPassword])].filter((password) => password && password !== target)
+    for (const password of others) {
+      const refused = await this.openAndCreate(password)
+      if (!refused) return this.launchedUnder(term, password, initialPassword, keyring)
+      if (!unreadable(refused)) {
+        log.error('the database could not be opened', refused)
+        return refused
       }
     }
-    log.error('the database could not be opened', failed)
+    return this.startAfresh(target, keyring)
+  }
+
+  // The file opened under an earlier password. Once a key entry names the launch password the
+  // file moves to it; without one it stays where it is until the registration re-keys it.
+  private async launchedUnder(term: KeyTerm, password: string, initialPassword: string, keyring: DatabaseKeyring): Promise<undefined> {
+    if (term.password !== initialPassword) {
+      const notRekeyed = await this.rekey(term.password)
+      if (!notRekeyed) {
+        keyring.keyed(term.password)
+        log.warn(`the database was still under ${password === initialPassword ? 'its initial password' : 'an earlier key'} and has been re-keyed`)
+        return undefined
+      }
+      log.error('the database opens only under an earlier password and could not be re-keyed', notRekeyed)
+    }
+    term.password = password
+    keyring.keyed(password)
+    return undefined
+  }
+
+  private async startAfresh(password: string, keyring: DatabaseKeyring): Promise<DatabaseFailure | undefined> {
+    const notDeleted = await this.discard()
+    if (notDeleted) {
+      log.error('no known password opens the database, and it could not be deleted', notDeleted)
+      return notDeleted
+    }
+    const failed = await this.openAndCreate(password)
+    if (failed) {
+      log.error('no known password opened the database; it was deleted, but a new one could not be made', failed)
+      return failed
+    }
+    keyring.keyed(password)
+    log.warn('no known password opened the database (damaged, or its key lost): it was deleted and a new one made; its lists and the broker account are fetched again')
+    return undefined
   }
 
   private afterLaunch<T>(call: () => Promise<T>): Promise<T> {
     return this.launched.then(call)
   }
 
+  opened(): Promise<void> {
+    return this.launched.then((failed) => {
+      if (failed) throw new DatabaseError(failed)
+    })
+  }
+
   createAllTable(): Promise<boolean> {
-    const password = this.password
-    return this.afterLaunch(() => this.createTables(password)).then((failed) => this.written(failed, 'the tables could not be created'))
+    const term = this.term
+    return this.afterLaunch(() => this.createTables(term.password)).then((failed) => this.written(failed, 'the tables could not be created'))
   }
 
   executeSql(statement: SqlInput): Promise<boolean> {
     const one = toStatement(statement)
-    const password = this.password
-    return this.afterLaunch(() => this.runOne(password, one)).then((failed) => this.written(failed, 'a database write failed'))
+    const term = this.term
+    return this.afterLaunch(() => this.runOne(term.password, one)).then((failed) => this.written(failed, 'a database write failed'))
   }
 
   executeSqlList(statements: readonly SqlInput[]): Promise<boolean> {
     const list = statements.map(toStatement)
     // Taken now: a re-key asked for after this call must not apply to it.
-    const password = this.password
-    return this.afterLaunch(() => this.runList(password, list)).then((failed) => this.written(failed, 'a database write failed'))
+    const term = this.term
+    return this.afterLaunch(() => this.runList(term.password, list)).then((failed) => this.written(failed, 'a database write failed'))
   }
 
   selectSql<T = DatabaseRow>(query: SqlInput): Promise<T[]> {
     const statement = toStatement(query)
-    const password = this.password
-    return this.afterLaunch(() => this.runQuery(password, statement)) as Promise<T[]>
+    const term = this.term
+    return this.afterLaunch(() => this.runQuery(term.password, statement)) as Promise<T[]>
   }
 
   updateSqlitePassword(newPassword?: string): void {
     if (typeof newPassword !== 'string' || newPassword === '') return
-    this.password = newPassword
+    const before = this.term
+    const term: KeyTerm = { password: newPassword }
+    this.term = term
     void this.afterLaunch(() => this.rekey(newPassword)).then((failed) => {
-      if (failed) log.error('the database could not be re-keyed', failed)
+      if (!failed) {
+        this.keyring.keyed(newPassword)
+        return
+      }
+      // The file is still under the password before: later calls must carry that one.
+      term.password = before.password
+      log.error('the database could not be re-keyed', failed)
     })
   }
 
-  // Writes resolve true whatever happened (callers that do not wait rely on it); a failure
-  // still shows in the log.
   private written(failed: DatabaseFailure | undefined, what: string): boolean {
-    if (failed) log.error(what, failed)
-    return true
+    if (!failed) return true
+    log.error(what, failed)
+    throw new DatabaseError(failed)
   }
 }
 
@@ -167,8 +229,9 @@ export class IOSSqliteServices extends BaseSqliteServices<SQLCipherMangerInstanc
     sqlcipherModule: SQLCipherMangerInstance = SQLCipherManger.sharedInstance(),
     password: string = DatabaseConfig.initialPassword,
     initialPassword: string = DatabaseConfig.initialPassword,
+    keyring?: DatabaseKeyring,
   ) {
-    super(sqlcipherModule, password, initialPassword)
+    super(sqlcipherModule, password, initialPassword, keyring)
   }
 
   protected openAndCreate(password: string): Promise<DatabaseFailure | undefined> {
@@ -181,6 +244,10 @@ export class IOSSqliteServices extends BaseSqliteServices<SQLCipherMangerInstanc
 
   protected rekey(newPassword: string): Promise<DatabaseFailure | undefined> {
     return this.sqlcipherModule.encryptDatabase(newPassword).then(() => undefined, failureOf)
+  }
+
+  protected discard(): Promise<DatabaseFailure | undefined> {
+    return this.sqlcipherModule.deleteDatabase().then(() => undefined, failureOf)
   }
 
   protected runOne(_password: string, statement: SqlStatement): Promise<DatabaseFailure | undefined> {
@@ -205,8 +272,9 @@ export class AndroidSqliteServices extends BaseSqliteServices<SqlcipherModule> {
     sqlcipherModule: SqlcipherModule = sqlcipher_module,
     password: string = DatabaseConfig.initialPassword,
     initialPassword: string = DatabaseConfig.initialPassword,
+    keyring?: DatabaseKeyring,
   ) {
-    super(sqlcipherModule, password, initialPassword)
+    super(sqlcipherModule, password, initialPassword, keyring)
   }
 
   protected openAndCreate(password: string): Promise<DatabaseFailure | undefined> {
@@ -220,6 +288,10 @@ export class AndroidSqliteServices extends BaseSqliteServices<SqlcipherModule> {
 
   protected rekey(newPassword: string): Promise<DatabaseFailure | undefined> {
     return new Promise((resolve) => this.sqlcipherModule.encryptDatabase(newPassword, (_done, error) => resolve(error)))
+  }
+
+  protected discard(): Promise<DatabaseFailure | undefined> {
+    return new Promise((resolve) => this.sqlcipherModule.deleteDatabase((_done, error) => resolve(error)))
   }
 
   protected runOne(password: string, statement: SqlStatement): Promise<DatabaseFailure | undefined> {
@@ -242,7 +314,10 @@ function createSqliteServices(): IOSSqliteServices | AndroidSqliteServices {
   const problem = checkDatabaseSettings(DatabaseConfig)
   if (problem) log.error(`this build's database setting is wrong: ${problem}`)
   const password = readLaunchPassword()
-  return isIOSPlatform() ? new IOSSqliteServices(SQLCipherManger.sharedInstance(), password) : new AndroidSqliteServices(sqlcipher_module, password)
+  const initial = DatabaseConfig.initialPassword
+  return isIOSPlatform()
+    ? new IOSSqliteServices(SQLCipherManger.sharedInstance(), password, initial, storedKeyring)
+    : new AndroidSqliteServices(sqlcipher_module, password, initial, storedKeyring)
 }
 
 export const SqliteServices: IOSSqliteServices | AndroidSqliteServices = createSqliteServices()

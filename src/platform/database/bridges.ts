@@ -31,6 +31,10 @@ export class SqlcipherModuleBridge implements SqlcipherModule {
       if (callback) answer(reply, callback, true, false)
     })
   }
+
+  deleteDatabase(callback: AndroidCallback<boolean>): void {
+    void this.channel.send({ op: 'discard' }).then((reply) => answer(reply, callback, true, false))
+  }
 }
 
 function answer<T>(reply: DatabaseReply, callback: AndroidCallback<T>, data: T, empty: T): void {
@@ -72,6 +76,10 @@ export class CipherManagerInstance implements SQLCipherMangerInstance {
 
   encryptDatabase(newPassword: string): Promise<boolean> {
     return this.channel.send({ op: 'rekey', newPassword }).then(settle).then(() => true)
+  }
+
+  deleteDatabase(): Promise<boolean> {
+    return this.channel.send({ op: 'discard' }).then(settle).then(() => true)
   }
 }
 

@@ -17,6 +17,17 @@ describe('the engine', () => {
     expect(await new InProcessChannel(file).send({ op: 'select', password: '123456', query: { sql: 'SELECT a FROM t' } })).toEqual({ ok: true, rows: [{ a: 'x' }] })
   })
 
+  it('deletes the file on discard, whatever it holds, so a new one can be made under any password', async () => {
+    const file = fakeDatabase.newFile('engine')
+    const channel = new InProcessChannel(file)
+    expect(await channel.send({ op: 'execute', password: 'first-key', statements: [create] })).toEqual({ ok: true })
+    await fakeDatabase.damage(file)
+    expect(await new InProcessChannel(file).send({ op: 'open', password: 'first-key' })).toMatchObject({ ok: false, error: { name: 'DatabaseKeyError' } })
+    expect(await channel.send({ op: 'discard' })).toEqual({ ok: true })
+    const tables = await channel.send({ op: 'select', password: 'other-key', query: { sql: "SELECT name FROM sqlite_master WHERE type = 'table'" } })
+    expect(tables).toEqual({ ok: true, rows: [] })
+  })
+
   it('tells a call without a password why nothing is open', async () => {
     const file = fakeDatabase.newFile('engine')
     await new InProcessChannel(file).send({ op: 'execute', password: 'right-one', statements: [create] })

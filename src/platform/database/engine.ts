@@ -18,11 +18,20 @@ export interface SqliteApi {
   capi: {
     sqlite3_key_v2(db: number, schema: string, key: number, keyLength: number): number
     sqlite3_rekey_v2(db: number, schema: string, key: number, keyLength: number): number
+    sqlite3_vfs_find(name: string | null): number
   }
-  wasm: { alloc(size: number): number; dealloc(pointer: number): void; heap8u(): Uint8Array }
+  wasm: {
+    alloc(size: number): number
+    dealloc(pointer: number): void
+    heap8u(): Uint8Array
+    xWrap(name: string, result: string, args: string[]): (...args: unknown[]) => unknown
+  }
 }
 
+const SQLITE_CORRUPT = 11
 const SQLITE_NOTADB = 26
+// The file itself and what the engine may leave beside it.
+const FILE_SUFFIXES = ['', '-journal', '-wal', '-shm']
 
 class EngineError extends Error {
   constructor(
@@ -60,6 +69,11 @@ export class CipherEngine {
     private readonly vfs?: string,
   ) {}
 
+  /** The password of the open connection; null when none is open. */
+  get openKey(): string | null {
+    return this.db ? this.key : null
+  }
+
   handle(request: DatabaseRequest): DatabaseReply {
     try {
       switch (request.op) {
@@ -78,6 +92,9 @@ export class CipherEngine {
           this.close()
           this.refusal = null
           this.refusedKey = null
+          return { ok: true }
+        case 'discard':
+          this.discard()
           return { ok: true }
         default:
           return failure('SQLiteError', 'unknown database request')
@@ -116,7 +133,7 @@ export class CipherEngine {
         this.refusedKey = password
         throw this.refusal
       }
-      throw error
+      throw damaged(error)
     }
     this.db = db
     this.key = password
@@ -160,12 +177,27 @@ export class CipherEngine {
         // A failed rollback leaves the connection in doubt: start afresh on the next call.
         this.close()
       }
-      throw error
+      throw damaged(error)
     }
   }
 
   private select(db: SqliteDb, query: SqlStatement): DatabaseRow[] {
-    return db.selectObjects(query.sql, bindings(query)).map((row) => ({ ...row }))
+    try {
+      return db.selectObjects(query.sql, bindings(query)).map((row) => ({ ...row }))
+    } catch (error) {
+      throw damaged(error)
+    }
+  }
+
+  // Deletes the file (whatever it holds) through the file system it lives on.
+  private discard(): void {
+    this.close()
+    this.refusal = null
+    this.refusedKey = null
+    const vfs = this.sqlite.capi.sqlite3_vfs_find(this.vfs ?? null)
+    if (!vfs) throw new EngineError('SQLiteError', 'the database file system is not available')
+    const unlink = this.sqlite.wasm.xWrap('sqlite3__wasm_vfs_unlink', 'int', ['sqlite3_vfs*', 'string'])
+    for (const suffix of FILE_SUFFIXES) unlink(vfs, this.filename + suffix)
   }
 
   private close(): void {
@@ -173,6 +205,13 @@ export class CipherEngine {
     this.db = null
     this.key = null
   }
+}
+
+// A file whose pages do not decode says so in its own words, so the launch can tell it from a refused statement.
+function damaged(error: unknown): unknown {
+  const code = resultCode(error)
+  if (code !== SQLITE_CORRUPT && code !== SQLITE_NOTADB) return error
+  return new EngineError('DatabaseDamagedError', 'the database file is damaged')
 }
 
 function bindings(statement: SqlStatement): SqlValue[] | undefined {

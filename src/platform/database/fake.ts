@@ -1,7 +1,7 @@
 // Tests run the real encrypted engine in-process. This helper hands out database files of
 // their own and bridges over them; new bridges over a file used before are a later launch.
 import { cipherManagerClass, SqlcipherModuleBridge } from './bridges'
-import { InProcessChannel, readWithoutKey } from './node'
+import { InProcessChannel, readWithoutKey, writeRawFile } from './node'
 import type { SQLCipherMangerClass, SqlcipherModule } from './types'
 
 export interface DatabaseLaunch {
@@ -35,4 +35,9 @@ export const fakeDatabase = {
   },
 
   readWithoutKey,
+
+  /** Overwrites the file with bytes that are no database, as a damaged disk leaves it. */
+  damage(filename: string): Promise<void> {
+    return writeRawFile(filename, Uint8Array.from({ length: 8192 }, (_, i) => (i * 31 + 7) & 0xff))
+  },
 }

@@ -60,3 +60,18 @@ export async function readWithoutKey(filename: string): Promise<string[]> {
     db.close()
   }
 }
+
+/** Overwrites `filename` with `bytes` as they stand, past the cipher layer (a damaged disk, for tests). */
+export async function writeRawFile(filename: string, bytes: Uint8Array): Promise<void> {
+  const sqlite = await loadNodeSqlite()
+  const { capi, wasm } = sqlite
+  const create = wasm.xWrap('sqlite3__wasm_vfs_create_file', 'int', ['sqlite3_vfs*', 'string', '*', 'int'])
+  const pointer = wasm.alloc(bytes.length)
+  try {
+    wasm.heap8u().set(bytes, pointer)
+    const rc = create(capi.sqlite3_vfs_find(null), filename, pointer, bytes.length)
+    if (rc !== 0) throw new Error(`the file could not be written (code ${String(rc)})`)
+  } finally {
+    wasm.dealloc(pointer)
+  }
+}

@@ -1,6 +1,7 @@
 // The engine's requests and replies. The bridges send them over a channel: in the browser
 // as messages to the database Worker, in Node straight to the in-process engine. The engine
-// answers every request, in the order the requests were sent.
+// answers every request, in the order the requests were sent; in the Worker a read sent right
+// behind a re-key may be answered before it (the rows are the same either way).
 import type { DatabaseFailure, DatabaseRow, SqlStatement } from './types'
 
 /**
@@ -13,6 +14,7 @@ export type DatabaseRequest =
   | { op: 'select'; password?: string; query: SqlStatement }
   | { op: 'rekey'; password?: string; newPassword: string }
   | { op: 'close' }
+  | { op: 'discard' }
 
 export type DatabaseReply = { ok: true; rows?: DatabaseRow[] } | { ok: false; error: DatabaseFailure }
 
@@ -29,7 +31,7 @@ export interface WorkerReplyMessage {
 }
 
 export interface DatabaseChannel {
-  /** Carries one request to the engine; never rejects (a failure is a reply); replies keep the order of the requests. */
+  /** Carries one request to the engine; never rejects (a failure is a reply); carried out in the order sent (reads may pass a re-key). */
   send(request: DatabaseRequest): Promise<DatabaseReply>
 }
 

@@ -23,10 +23,11 @@ export interface DatabaseFailure {
 /**
  * "DatabaseKeyError": the password does not open the file (or none was given);
  * "DatabaseClosedError": a call that carries no password came before the database was opened;
+ * "DatabaseDamagedError": the file's pages do not decode (a damaged file);
  * "DatabaseUnavailableError": the engine could not start (another tab holds the database, no file system);
  * "SQLiteError": the engine refused the statement.
  */
-export type DatabaseFailureName = 'DatabaseKeyError' | 'DatabaseClosedError' | 'DatabaseUnavailableError' | 'SQLiteError'
+export type DatabaseFailureName = 'DatabaseKeyError' | 'DatabaseClosedError' | 'DatabaseDamagedError' | 'DatabaseUnavailableError' | 'SQLiteError'
 
 /** Android-style completion: `data` on success; on failure `data` is empty and `error` tells why. */
 export type AndroidCallback<T> = (data: T, error?: DatabaseFailure) => void
@@ -44,6 +45,8 @@ export interface SqlcipherModule {
   QueryDatas(password: string, query: SqlStatement, callback: AndroidCallback<DatabaseRow[]>): void
   /** Re-keys the open database to `newPassword`; later calls must carry it. The callback is optional. */
   encryptDatabase(newPassword: string, callback?: AndroidCallback<boolean>): void
+  /** Closes the database and deletes its file, whatever it holds; callback(true) when done. */
+  deleteDatabase(callback: AndroidCallback<boolean>): void
 }
 
 /**
@@ -62,6 +65,8 @@ export interface SQLCipherMangerInstance {
   selectSql(query: SqlStatement): Promise<string>
   /** Re-keys the open database to `newPassword`; resolves true, rejects with a `DatabaseFailure`. */
   encryptDatabase(newPassword: string): Promise<boolean>
+  /** Closes the database and deletes its file, whatever it holds; resolves true, rejects with a `DatabaseFailure`. */
+  deleteDatabase(): Promise<boolean>
 }
 
 /** The iOS class: one shared instance per run of the app. */

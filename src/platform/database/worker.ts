@@ -1,9 +1,11 @@
 // The database Worker: the encrypted engine on the origin's private file system, wrapped by
 // the cipher layer, so the file is encrypted at rest and survives reloads. Requests are
-// queued until the engine is up and then carried out one by one, in arrival order.
+// queued until the engine is up and then carried out one by one, in arrival order (reads may
+// pass a re-key, see `RequestQueue`).
 import sqlite3InitModule from '@evolu/sqlite-wasm'
 import { CipherEngine, type SqliteApi } from './engine'
 import { failure, type DatabaseReply, type WorkerReplyMessage, type WorkerRequestMessage } from './protocol'
+import { RequestQueue } from './queue'
 
 const DATABASE_FILE = '/meter-reader.db'
 const LOCK_NAME = 'meter-reader-database'
@@ -22,21 +24,17 @@ interface CipherApi {
 }
 
 const scope = self as unknown as WorkerScope
-const queue: WorkerRequestMessage[] = []
 let engine: CipherEngine | undefined
 let broken: DatabaseReply | undefined
-
-function drain(): void {
-  while (queue.length > 0 && (engine || broken)) {
-    const { id, request } = queue.shift()!
-    const reply = engine ? engine.handle(request) : broken!
-    scope.postMessage({ id, reply })
-  }
-}
+// The next turn comes after the messages already waiting, so reads sent right behind a re-key get in first.
+const queue = new RequestQueue(
+  () => engine ?? broken,
+  (run) => setTimeout(run, 0),
+)
 
 scope.onmessage = (event) => {
-  queue.push(event.data)
-  drain()
+  const { id, request } = event.data
+  queue.push(request, (reply) => scope.postMessage({ id, reply }))
 }
 
 // The file system gives one tab the file; the lock turns a second tab into a clear message
@@ -71,10 +69,10 @@ async function start(): Promise<CipherEngine> {
 start().then(
   (ready) => {
     engine = ready
-    drain()
+    queue.drain()
   },
   (error: unknown) => {
     broken = failure('DatabaseUnavailableError', error instanceof Error ? error.message : String(error))
-    drain()
+    queue.drain()
   },
 )

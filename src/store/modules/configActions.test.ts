@@ -11,6 +11,7 @@ import {
   PUSH_TOKEN_KEY,
 } from '../../config/constants'
 import type { HttpRequest } from '../../platform/http'
+import { DatabaseError } from '../../platform'
 import { fakeHttp } from '../../platform/http/fake'
 import { fakePush } from '../../platform/push/fake'
 import type { OriginRecords } from '../../platform/push/types'
@@ -476,6 +477,16 @@ describe('initSqlite', () => {
     expect(StorageServices.exists(entryKeyFor(TOKEN))).toBe(false)
     expect(password).not.toHaveBeenCalled()
     expect(exchange.getMQUserAccount).not.toHaveBeenCalled()
+  })
+
+  it.each<[string, () => void]>([
+    ['a usable entry', () => StorageServices.store(entryKeyFor(TOKEN), encodeForStorage(aesEncryptEcb('an-earlier-key', cipherKey)))],
+    ['a new key', () => undefined],
+  ])('with %s but the database not open: "init sqlite fail", so a later start registers again', async (_name, prepare) => {
+    withToken()
+    prepare()
+    vi.spyOn(SqliteServices, 'opened').mockRejectedValue(new DatabaseError({ name: 'DatabaseUnavailableError', message: 'the app is already open in another tab' }))
+    await expect(store.dispatch('config/initSqlite')).rejects.toThrow(INIT_SQLITE_FAIL)
   })
 
   it('an entry that cannot be stored fails before the re-key', async () => {

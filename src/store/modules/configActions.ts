@@ -277,6 +277,17 @@ function hasUsableEntry(entryKey: string, cipherKey: string): boolean {
   return false
 }
 
+/** The registration succeeds only with the database open: a later start would not try again. */
+async function databaseOpened(): Promise<true> {
+  try {
+    await SqliteServices.opened()
+    return true
+  } catch (error) {
+    log.error(`${INIT_SQLITE_FAIL}: the database is not open`, describeFailure(error))
+    throw new Error(INIT_SQLITE_FAIL, { cause: error })
+  }
+}
+
 export const configActions: ActionTree<ConfigState, RootState> = {
   /** The start-up registration; true once the database key step succeeded. */
   async initPushToken(context: Context): Promise<true> {
@@ -306,7 +317,7 @@ export const configActions: ActionTree<ConfigState, RootState> = {
       throw new Error(INIT_SQLITE_FAIL)
     }
     const cipherKey = token.slice(0, CIPHER_KEY_LENGTH)
-    if (hasUsableEntry(entryKey, cipherKey)) return true
+    if (hasUsableEntry(entryKey, cipherKey)) return databaseOpened()
     try {
       const reply: unknown = await getSQLiteAccessKeyApi(token)
       const keyCode = isRecord(reply) ? textOf(reply.keyCode) : ''
@@ -316,11 +327,11 @@ export const configActions: ActionTree<ConfigState, RootState> = {
       if (!StorageServices.store(entryKey, encodeForStorage(enciphered))) throw new Error('the database key entry could not be stored')
       SqliteServices.updateSqlitePassword(enciphered.slice(0, PASSWORD_LENGTH))
       await getMQUserAccount(token)
-      return true
     } catch (error) {
       log.error(INIT_SQLITE_FAIL, describeFailure(error))
       throw new Error(INIT_SQLITE_FAIL, { cause: error })
     }
+    return databaseOpened()
   },
 
   /** Registers the device, or updates the token of the stored registration. */
