@@ -1,18 +1,17 @@
 import type { LockFacility } from './types'
 
-interface Waiter {
-  grant(): void
-}
-
 /**
  * Locks within one runtime: every task that shares this instance counts as a page of the
- * origin. The unit tests hand one instance to several owners to play several tabs; outside a
- * browser with Web Locks it is the lock of the one runtime there is.
+ * origin, so the unit tests hand one instance to several owners to play several tabs; outside
+ * a browser with Web Locks it is the lock of the one runtime there is. Page holds stand apart
+ * from the task locks: `holdForPage` speaks for this page, `holdElsewhere` for other tabs.
  */
 export class InMemoryLocks implements LockFacility {
   private readonly held = new Set<string>()
-  private readonly waiting = new Map<string, Waiter[]>()
-  private readonly pageHolds = new Set<string>()
+  private readonly waiting = new Map<string, (() => void)[]>()
+  private readonly ownPage = new Set<string>()
+  private readonly elsewhere = new Set<string>()
+  private readonly pageWaiters = new Map<string, (() => void)[]>()
 
   run<T>(name: string, task: () => T | Promise<T>): Promise<T> {
     return this.acquire(name).then(async () => {
@@ -25,41 +24,37 @@ export class InMemoryLocks implements LockFacility {
   }
 
   holdForPage(name: string, waitMs: number): Promise<boolean> {
+    if (this.ownPage.has(name) || !this.elsewhere.has(name)) {
+      this.ownPage.add(name)
+      return Promise.resolve(true)
+    }
     return new Promise<boolean>((resolve) => {
-      let settled = false
+      const waiters = this.pageWaiters.get(name) ?? []
+      const granted = () => {
+        clearTimeout(timer)
+        this.ownPage.add(name)
+        resolve(true)
+      }
       const timer = setTimeout(() => {
-        if (settled) return
-        settled = true
-        this.forget(name, waiter)
+        waiters.splice(waiters.indexOf(granted), 1)
         resolve(false)
       }, waitMs)
-      const waiter: Waiter = {
-        grant: () => {
-          settled = true
-          clearTimeout(timer)
-          this.pageHolds.add(name)
-          resolve(true)
-        },
-      }
-      this.enqueue(name, waiter)
+      waiters.push(granted)
+      this.pageWaiters.set(name, waiters)
     })
   }
 
-  /** Whether `name` is held now, by a task or a page. */
-  isHeld(name: string): boolean {
-    return this.held.has(name)
-  }
-
-  /** Another page holds `name` for its whole life from now on (a tab of the app open elsewhere). */
+  /** Another tab of the app holds `name` for its life, until `closeElsewhere`. */
   holdElsewhere(name: string): void {
-    this.enqueue(name, { grant: () => this.pageHolds.add(name) })
+    this.elsewhere.add(name)
   }
 
-  /** Every page's hold ends, as when the other tabs close; task locks are left alone. */
-  closePages(): void {
-    for (const name of [...this.pageHolds]) {
-      this.pageHolds.delete(name)
-      this.release(name)
+  /** The other tabs close: their page holds go to this page's waiting `holdForPage`. */
+  closeElsewhere(): void {
+    this.elsewhere.clear()
+    for (const [name, waiters] of this.pageWaiters) {
+      this.pageWaiters.delete(name)
+      for (const granted of waiters) granted()
     }
   }
 
@@ -67,34 +62,27 @@ export class InMemoryLocks implements LockFacility {
   reset(): void {
     this.held.clear()
     this.waiting.clear()
-    this.pageHolds.clear()
+    this.ownPage.clear()
+    this.elsewhere.clear()
+    this.pageWaiters.clear()
   }
 
   private acquire(name: string): Promise<void> {
-    return new Promise<void>((grant) => this.enqueue(name, { grant }))
-  }
-
-  private enqueue(name: string, waiter: Waiter): void {
-    if (!this.held.has(name)) {
-      this.held.add(name)
-      waiter.grant()
-      return
-    }
-    const queue = this.waiting.get(name) ?? []
-    queue.push(waiter)
-    this.waiting.set(name, queue)
-  }
-
-  private forget(name: string, waiter: Waiter): void {
-    const queue = this.waiting.get(name)
-    if (!queue) return
-    const at = queue.indexOf(waiter)
-    if (at >= 0) queue.splice(at, 1)
+    return new Promise<void>((grant) => {
+      if (!this.held.has(name)) {
+        this.held.add(name)
+        grant()
+        return
+      }
+      const queue = this.waiting.get(name) ?? []
+      queue.push(grant)
+      this.waiting.set(name, queue)
+    })
   }
 
   private release(name: string): void {
     const next = this.waiting.get(name)?.shift()
-    if (next) next.grant()
+    if (next) next()
     else this.held.delete(name)
   }
 }
