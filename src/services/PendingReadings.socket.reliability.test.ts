@@ -10,6 +10,7 @@ import { resetLogSinks, setLogSinks } from '../utils/logger'
 import { RUNS, runReliability, type BrokerLink, type UploadOutcome } from './PendingReadings.scenario'
 
 vi.mock('./MQCryptoServices', () => ({ getMQUserAccount: async () => ({ enname: 'broker-user', enpwd: 'broker-pass' }) }))
+vi.mock('../repositories/MQUserRepository', () => ({ MQUserRepository: { clearAll: async () => true } }))
 vi.mock('../repositories/ApiReadingRepository', () => ({ ApiReadingRepository: {} }))
 vi.mock('../repositories/NotificationRepository', () => ({ NotificationRepository: {} }))
 vi.mock('../store/appStore', () => ({ appStore: () => ({ commit: () => undefined, dispatch: () => Promise.resolve() }) }))
