@@ -33,10 +33,12 @@ async function setReading(page: Page, reading: string): Promise<void> {
 
 /** Report on home, then the result panel closed again; true when it said the reading went through. */
 async function report(page: Page): Promise<boolean> {
+  // The tab the user taps is the one in front.
+  await page.bringToFront()
   await homeButton(page, t('access_sync_home_button')).click()
   const failed = routeOf(page, HOME).locator('.home > .alert-modal').getByRole('button', { name: t('commons.cancel'), exact: true })
   const panel = resultPanel(page).getByRole('dialog')
-  await Promise.race([failed.waitFor(), panel.waitFor()])
+  await failed.or(panel).first().waitFor()
   if (await failed.isVisible()) await failed.click()
   await panel.waitFor()
   const heading = await resultPanel(page).locator('.reported-view__heading').textContent()
@@ -48,7 +50,7 @@ async function report(page: Page): Promise<boolean> {
 const fullReadings = (readings: Record<string, unknown>[]) => readings.map((reading) => String(reading.fullReading))
 
 describe('two tabs of the app', () => {
-  it(`lose no reading over ${ROUNDS} rounds of an upload whose RECEIPT comes just as the other tab stores a reading`, { timeout: 900_000 }, async () => {
+  it(`lose no reading over ${ROUNDS} rounds of an upload whose RECEIPT comes just as the other tab stores a reading`, { timeout: 600_000 }, async () => {
     context = await app.session.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 })
     await context.addInitScript((settings) => {
       ;(globalThis as { __SIM_PHONE__?: unknown }).__SIM_PHONE__ = settings
