@@ -8,7 +8,7 @@ const log = createLogger('PendingReadings')
 /** A reading as the pending list keeps it: its JSON form, date-times as ISO texts. */
 export type PendingReading = Record<string, unknown>
 
-/** Sends one list of readings; resolves once the broker has it, fails when it was not sent. */
+/** Sends one message's list of readings; resolves once the broker has confirmed it, fails otherwise. */
 export type ReadingsUpload = (readings: PendingReading[]) => Promise<unknown>
 
 export interface SubmitOptions {
@@ -39,8 +39,9 @@ export interface PendingReadingsOptions {
  *
  * A reading joins the stored list the moment it is submitted and leaves it only after an
  * upload that carried it has succeeded; uploads run one behind the other, across tabs too. A
- * reading is thus always either still pending or with the broker. A reading goes out again
- * only when the broker took it but its confirmation never came back.
+ * reading is thus always either still pending or with the broker. It goes out again only when
+ * the broker took it but the RECEIPT never came back (or when the phone refused to store the
+ * shortened list and the app starts again).
  */
 export class PendingReadings {
   private tail: Promise<unknown> = Promise.resolve()
@@ -68,7 +69,8 @@ export class PendingReadings {
 
   /**
    * A reading submission (or, without a reading, the history screen's upload): the reading
-   * joins the pending list at once; in its turn the whole list is uploaded. Resolves once
+   * joins the stored list first, as soon as no other tab is changing it; in its turn the whole
+   * list is uploaded. Resolves once
    * every reading pending at that turn has gone out (an empty list sends nothing); fails with
    * the upload's error, the readings then stay pending.
    */
