@@ -1,6 +1,7 @@
-// Readings leave the phone as one STOMP message each upload: open the app-wide WebSocket, log in
-// with the broker account, SEND to the reading queue, close. Every wait is bounded, so an upload
-// always ends sent or failed, and uploads run one behind the other on the one connection.
+// Readings leave the phone as STOMP messages, each on a connection of its own: open the app-wide
+// WebSocket, log in with the broker account, SEND to the reading queue, wait for the RECEIPT,
+// close (a long pending list is several such messages, see WebsocketServices.frames). Every wait
+// is bounded, so a message always ends sent or failed, and they run one behind the other.
 import { Stomp, type CompatClient, type IFrame, type IStompSocket, type StompHeaders } from '@stomp/stompjs'
 import { NETWORK_TIMEOUT_MS } from '../config/constants'
 import { EnvConfig, type MqConfig } from '../config/env'
