@@ -214,7 +214,7 @@ function sharedCases(target: () => { url: string }) {
     reader.close()
   })
 
-  it('fails on a refused login and sends nothing; the account stays cached', async () => {
+  it('fails on a refused login and sends nothing; the stale account is cleared, so the next upload runs the exchange and goes through', async () => {
     await MQUserRepository.add({ username: devBrokerAccount.login, password: 'not-the-passcode' })
     const record = recording(nodeSocket)
     const uploader = new ReadingUploader({ mqConfig: mqConfigFor(target().url), socket: record.facility })
@@ -222,7 +222,14 @@ function sharedCases(target: () => { url: string }) {
     expect(error).toBeInstanceOf(Error)
     expect(String((error as Error).message)).not.toContain('not-the-passcode')
     expect(record.framesOf(record.connections[0]).map((frame) => frame.command)).toEqual(['CONNECT'])
-    await expect(MQUserRepository.get()).resolves.toEqual({ username: devBrokerAccount.login, password: 'not-the-passcode' })
+    await expect(MQUserRepository.get()).resolves.toEqual({ username: '', password: '' })
+
+    const reader = await subscriber(target().url)
+    const marker = `after-refusal-${Date.now()}`
+    await uploader.socketSend(PUSH_TOKEN, payload(marker, 0))
+    expect(record.framesOf(record.connections[1])[0].headers).toMatchObject({ login: devBrokerAccount.login, passcode: devBrokerAccount.passcode })
+    await expect(reader.take(1, marker)).resolves.toHaveLength(1)
+    reader.close()
   })
 }
 

@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import AppShell from './App.vue'
 import { pageTable } from './config/pages'
+import en from './locale/en.json'
+import { fakeLocks } from './platform/locks/fake'
 import { fakeNetwork } from './platform/network/fake'
 import type { NetworkState } from './platform/network/types'
 import { fakeRouter } from './platform/router/fake'
@@ -111,6 +113,25 @@ describe('AppShell', () => {
     await fakeRouter.relaunch('/pages/landing/landing')
     await flushPromises()
     expect(shell.get('.probe').text()).toBe('3361 234 567|one two |en')
+  })
+
+  it.each([
+    ['says at once, in an alert, that the app is open in another tab that stays', false, true],
+    ['says nothing when the other tab lets go within the wait (a reload)', true, false],
+    ['says nothing when no other tab has the app open', undefined, false],
+  ])('%s', async (_case, otherLetsGo, told) => {
+    vi.useFakeTimers()
+    store.commit('common/SET_LOCALE', 'en')
+    if (otherLetsGo !== undefined) fakeLocks.holdElsewhere('meter-reader-app')
+    openPagesAs(EntryProbe)
+    const shell = mountShell()
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(shell.find('[role="alert"]').exists()).toBe(false)
+    if (otherLetsGo) fakeLocks.closeElsewhere()
+    await vi.advanceTimersByTimeAsync(1)
+    const alert = shell.find('[role="alert"]')
+    expect(alert.exists()).toBe(told)
+    if (told) expect(alert.text()).toBe(en.app_open_elsewhere)
   })
 })
 

@@ -140,6 +140,34 @@ describe('harness broker', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(45)
   })
 
+  it('holds the RECEIPTs of SENDs while told, keeping the messages at once; releases them in order, or drops them', async () => {
+    const app = await peer()
+    app.send('CONNECT', login)
+    await app.next('CONNECTED')
+    broker.holdReceipts()
+    app.send('SEND', { destination: '/queue/Reading', receipt: 'r-1' }, '1')
+    app.send('SEND', { destination: '/queue/Reading', receipt: 'r-2' }, '2')
+    app.send('SUBSCRIBE', { destination: '/queue/Other', id: 'sub-1', receipt: 'sub' })
+    // Only SENDs wait: the SUBSCRIBE's receipt comes at once, after both messages were kept.
+    await app.next('RECEIPT').then((frame) => expect(frame.headers['receipt-id']).toBe('sub'))
+    expect(broker.messages('/queue/Reading').map((message) => message.body)).toEqual(['1', '2'])
+    expect(broker.heldReceipts()).toBe(2)
+    broker.releaseReceipts()
+    expect((await app.next('RECEIPT')).headers['receipt-id']).toBe('r-1')
+    expect((await app.next('RECEIPT')).headers['receipt-id']).toBe('r-2')
+
+    broker.holdReceipts()
+    app.send('SEND', { destination: '/queue/Reading', receipt: 'r-3' }, '3')
+    app.send('SEND', { destination: '/queue/Reading', receipt: 'r-4' }, '4')
+    app.send('SUBSCRIBE', { destination: '/queue/Other', id: 'sub-2', receipt: 'sub-2' })
+    await app.next('RECEIPT')
+    broker.dropReceipts()
+    app.send('SEND', { destination: '/queue/Reading', receipt: 'r-5' }, '5')
+    expect((await app.next('RECEIPT')).headers['receipt-id']).toBe('r-5')
+    expect(app.frames.map((frame) => frame.headers['receipt-id'])).toEqual([])
+    expect(broker.messages('/queue/Reading')).toHaveLength(5)
+  })
+
   it('takes no upgrade on another path', async () => {
     await expect(peer('/other')).rejects.toBeTruthy()
   })

@@ -25,6 +25,17 @@ export interface BrokerPart extends HarnessPart {
   readonly stats: { accepted: number; refused: number }
   /** Until undone, CONNECTED is held back for this long (a slow broker). */
   setLoginDelay(ms: number): void
+  /**
+   * From now on the RECEIPT of each SEND is held back (the message itself is kept at once), until
+   * `releaseReceipts`; `dropReceipts` throws the held ones away, as a connection that lost them.
+   */
+  holdReceipts(): void
+  /** Sends the held RECEIPTs, oldest first, and stops holding them. */
+  releaseReceipts(): void
+  /** Forgets the held RECEIPTs unsent and stops holding them. */
+  dropReceipts(): void
+  /** How many RECEIPTs are held back now. */
+  heldReceipts(): number
   clear(): void
 }
 
@@ -67,6 +78,8 @@ export function createBrokerPart(shared: HarnessShared): BrokerPart {
   const subscribers = new Set<Subscription>()
   const stats = { accepted: 0, refused: 0 }
   let loginDelayMs = 0
+  let holding = false
+  let held: (() => void)[] = []
   let sessions = 0
   let messageIds = 0
 
@@ -159,7 +172,17 @@ export function createBrokerPart(shared: HarnessShared): BrokerPart {
       default:
         return refuse(session, `unknown command ${command}`, headers)
     }
-    if (receipt) transmit(session, 'RECEIPT', { 'receipt-id': receipt })
+    if (!receipt) return
+    const confirm = () => transmit(session, 'RECEIPT', { 'receipt-id': receipt })
+    if (holding && command === 'SEND') held.push(confirm)
+    else confirm()
+  }
+
+  const stopHolding = () => {
+    const out = held
+    holding = false
+    held = []
+    return out
   }
 
   wss.on('connection', (ws: WebSocket) => {
@@ -196,11 +219,22 @@ export function createBrokerPart(shared: HarnessShared): BrokerPart {
     setLoginDelay(ms: number) {
       loginDelayMs = ms
     },
+    holdReceipts() {
+      holding = true
+    },
+    releaseReceipts() {
+      for (const confirm of stopHolding()) confirm()
+    },
+    dropReceipts() {
+      stopHolding()
+    },
+    heldReceipts: () => held.length,
     clear() {
       kept.clear()
       stats.accepted = 0
       stats.refused = 0
       loginDelayMs = 0
+      stopHolding()
     },
     async close() {
       for (const ws of wss.clients) ws.terminate()

@@ -5,11 +5,15 @@ import zhHant from './zh-Hant.json'
 
 const catalogs: Record<string, Record<string, string>> = { en, 'zh-Hant': zhHant }
 
+// Keys the app gained beyond the original 142, after them at the end of each catalog.
+const ADDED = ['page_load_failed', 'app_open_elsewhere']
+const original = (catalog: Record<string, string>) => Object.keys(catalog).filter((key) => !ADDED.includes(key))
+
 // Prefix groups in the order the catalogs list them, with their sizes.
 const GROUPS: [string, number][] = [
   ['commons.', 16],
   ['firebase.', 1],
-  ['', 40],
+  ['', 39],
   ['leftMenus.', 8],
   ['history.', 1],
   ['contactus.', 2],
@@ -165,9 +169,10 @@ const NEVER_LOOKED_UP = [
 ]
 
 describe('message catalogs', () => {
-  it('hold the same 143 keys, none of them with an empty text', () => {
-    expect(Object.keys(en)).toHaveLength(143)
+  it('hold the same 142 keys, then the added ones, none of them with an empty text', () => {
+    expect(original(en)).toHaveLength(142)
     expect(Object.keys(zhHant).sort()).toEqual(Object.keys(en).sort())
+    for (const catalog of Object.values(catalogs)) expect(Object.keys(catalog).slice(142)).toEqual(ADDED)
     for (const catalog of Object.values(catalogs)) {
       expect(Object.entries(catalog).filter(([, text]) => typeof text !== 'string' || text === '')).toEqual([])
     }
@@ -176,7 +181,7 @@ describe('message catalogs', () => {
   it.each(Object.keys(catalogs))('%s lists its keys group by group, with the group sizes', (locale) => {
     const order: string[] = []
     const sizes = new Map<string, number>()
-    for (const key of Object.keys(catalogs[locale])) {
+    for (const key of original(catalogs[locale])) {
       const group = groupOf(key)
       if (order[order.length - 1] !== group) order.push(group)
       sizes.set(group, (sizes.get(group) ?? 0) + 1)

@@ -375,7 +375,7 @@ describe('openApp', () => {
     await uploading
     expect(uploader.socketSend).toHaveBeenCalledOnce()
     const submitted = pendingReadings.submit(reading(2))
-    expect(StorageServices.read(PENDING_METER_READINGS_KEY)).toEqual([reading(1), reading(2)])
+    await vi.waitFor(() => expect(StorageServices.read(PENDING_METER_READINGS_KEY)).toEqual([reading(1), reading(2)]))
     release()
     await started
     expect(StorageServices.read(PENDING_METER_READINGS_KEY)).toEqual([reading(2)])

@@ -34,6 +34,7 @@ import { createLogger } from '../utils/logger'
 import { PendingReadings, type PendingReading } from './PendingReadings'
 import { StorageServices, getStoredLocale } from './StorageServices'
 import { ReadingUploader } from './WebsocketServices'
+import { splitForMessages } from './WebsocketServices.frames'
 
 const log = createLogger('ApiServices')
 
@@ -52,8 +53,8 @@ const MQ_VERSION = 'mq_version'
 /** The one uploader every reading leaves the phone through. */
 export const readingUploader = new ReadingUploader()
 
-/** The one owner of the pending readings; every upload of them goes through it. */
-export const pendingReadings = new PendingReadings(StorageServices, uploadReadings)
+/** The one owner of the pending readings; every upload of them goes through it, a long list as several messages. */
+export const pendingReadings = new PendingReadings(StorageServices, uploadReadings, { split: splitForMessages })
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)

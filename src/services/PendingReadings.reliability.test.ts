@@ -1,7 +1,8 @@
 // Randomised interleavings of the app-start report and of uploads through the pending list's
 // owner, failures injected at the HTTP client and at the uploader. After every run each reading
-// ever queued is with the broker exactly once and exactly as queued, or still pending: never
-// both, never neither. Seeded and on fake timers: RELIABILITY_SEED and RELIABILITY_RUNS replay a run.
+// ever queued is with the broker exactly as queued, or still pending, never neither; it reached
+// the broker more than once only after a message carrying it lost its RECEIPT. Seeded and on
+// fake timers: RELIABILITY_SEED and RELIABILITY_RUNS replay a run.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { resetLogSinks, setLogSinks } from '../utils/logger'
 import { CONNECTED_BOUND_MS, RUNS, runReliability, type BrokerLink } from './PendingReadings.scenario'
@@ -22,8 +23,9 @@ vi.mock('./WebsocketServices', () => ({
         // A CONNECTED later than the bound finds the upload given up: nothing is sent.
         if (kind === 'slow-connected' && delayMs > CONNECTED_BOUND_MS) return fail('the broker did not accept the login in time', CONNECTED_BOUND_MS)
         setTimeout(() => {
-          broker.received.push(payload.pending_readings)
-          resolve()
+          broker.received.push({ readings: payload.pending_readings, receiptLost: kind === 'receipt-lost' })
+          if (kind === 'receipt-lost') fail('the broker did not confirm the message in time', 0)
+          else resolve()
         }, delayMs)
       })
     }
@@ -45,10 +47,11 @@ describe('pending readings under interleaving and failures, through an uploader 
     resetLogSinks()
   })
 
-  it(`keeps every reading pending or delivered once, over ${RUNS} seeded runs`, async () => {
-    const { delivered, leftPending } = await runReliability(broker, { openApp, pendingReadings })
-    // The runs must reach both endings, or they prove little.
+  it(`keeps every reading pending or delivered, again only after a lost RECEIPT, over ${RUNS} seeded runs`, async () => {
+    const { delivered, leftPending, repeated } = await runReliability(broker, { openApp, pendingReadings })
+    // The runs must reach every ending, or they prove little.
     expect(delivered).toBeGreaterThan(0)
     expect(leftPending).toBeGreaterThan(0)
+    expect(repeated).toBeGreaterThan(0)
   })
 })

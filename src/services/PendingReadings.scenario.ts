@@ -1,7 +1,8 @@
 // The randomised scenario behind the reliability tests of the pending readings: some readings
 // already pending, then a random mix of app-start reports, reading submissions and history
 // uploads, started at random moments, with failures injected at the HTTP client and on the way
-// to the broker. Timers must be fake; every run is replayed exactly by its seed.
+// to the broker, the lost RECEIPT among them (the broker took the message, the phone never
+// heard so). Timers must be fake; every run is replayed exactly by its seed.
 import { expect, vi } from 'vitest'
 import { DEVICE_MODEL_KEY, PENDING_METER_READINGS_KEY, PUSH_TOKEN_KEY } from '../config/constants'
 import { fakeHttp } from '../platform/http/fake'
@@ -11,12 +12,20 @@ import { fakeStorage } from '../platform/storage/fake'
 import type { PendingReadings } from './PendingReadings'
 import { StorageServices } from './StorageServices'
 
-export type UploadOutcome = 'sent' | 'network-off' | 'broker-error' | 'closed-before-connected' | 'slow-connected'
+export type UploadOutcome = 'sent' | 'network-off' | 'broker-error' | 'closed-before-connected' | 'slow-connected' | 'receipt-lost'
+
+/** One message the broker accepted. */
+export interface Received {
+  /** Its `pending_readings` text. */
+  readings: string
+  /** The broker took it, but its RECEIPT never reached the phone. */
+  receiptLost: boolean
+}
 
 /** What the broker side of a test offers the scenario. */
 export interface BrokerLink {
-  /** The `pending_readings` text of every message the broker accepted, in order. */
-  readonly received: string[]
+  /** Every message the broker accepted, in order. */
+  readonly received: Received[]
   /** How the next upload is to end; the scenario sets it for each run. */
   nextOutcome: () => { kind: UploadOutcome; delayMs: number }
 }
@@ -45,7 +54,7 @@ function mulberry32(seed: number): () => number {
 
 type Op = 'openApp' | 'submit' | 'historyUpload'
 
-const UPLOAD_OUTCOMES: UploadOutcome[] = ['sent', 'sent', 'sent', 'network-off', 'broker-error', 'closed-before-connected', 'slow-connected']
+const UPLOAD_OUTCOMES: UploadOutcome[] = ['sent', 'sent', 'sent', 'network-off', 'broker-error', 'closed-before-connected', 'slow-connected', 'receipt-lost']
 const APP_START_OUTCOMES = ['ok', 'ok', 'ok', 'server-500', 'network-off'] as const
 
 function makeReading(id: string, random: () => number) {
@@ -136,18 +145,23 @@ async function runOnce(seed: number, link: BrokerLink, { openApp, pendingReading
   return { queued, settled }
 }
 
-/** Every queued reading is with the broker once, as queued, or pending; nothing else reached the broker. */
-function checkInvariant(seed: number, link: BrokerLink, queued: Map<string, string>): Set<string> {
-  const receivedIds = new Set<string>()
-  for (const text of link.received) {
-    for (const sent of JSON.parse(text) as Record<string, unknown>[]) {
+/**
+ * What the pending list guarantees, a lost RECEIPT included: every queued reading reached the
+ * broker as queued or is still pending; nothing else reached the broker; and a reading reaches
+ * the broker again (or stays pending after it did) only when the RECEIPT of each earlier
+ * message that carried it was lost. Gives each reading that reached the broker with, for each
+ * delivery, whether its RECEIPT was lost.
+ */
+function checkInvariant(seed: number, link: BrokerLink, queued: Map<string, string>): Map<string, boolean[]> {
+  const deliveries = new Map<string, boolean[]>()
+  for (const message of link.received) {
+    for (const sent of JSON.parse(message.readings) as Record<string, unknown>[]) {
       const { reading, ...fields } = sent
       const id = String(fields.id)
       expect(queued.has(id), `seed ${seed}: the broker got a reading nobody queued`).toBe(true)
-      expect(receivedIds.has(id), `seed ${seed}: reading ${id} reached the broker twice`).toBe(false)
       expect(JSON.stringify(fields), `seed ${seed}: reading ${id} changed on its way`).toBe(queued.get(id))
       expect(reading, `seed ${seed}: reading ${id} carries its six-digit reading`).toBe(fields.reading_6_digit)
-      receivedIds.add(id)
+      deliveries.set(id, [...(deliveries.get(id) ?? []), message.receiptLost])
     }
   }
   const pending = StorageServices.safeReadList<Record<string, unknown>>(PENDING_METER_READINGS_KEY)
@@ -155,19 +169,24 @@ function checkInvariant(seed: number, link: BrokerLink, queued: Map<string, stri
   expect(new Set(pendingIds).size, `seed ${seed}: a reading is pending twice`).toBe(pendingIds.length)
   for (const [id, text] of queued) {
     const at = pendingIds.indexOf(id)
-    expect(at >= 0 !== receivedIds.has(id), `seed ${seed}: reading ${id} is ${at >= 0 ? 'both sent and pending' : 'neither sent nor pending'}`).toBe(true)
+    const lost = deliveries.get(id) ?? []
+    expect(at >= 0 || lost.length > 0, `seed ${seed}: reading ${id} is neither sent nor pending`).toBe(true)
+    // Every delivery but a confirmed last one lost its RECEIPT; a pending reading has no confirmed one.
+    const repeatable = at >= 0 ? lost : lost.slice(0, -1)
+    expect(repeatable.every(Boolean), `seed ${seed}: reading ${id} reached the broker again after a confirmed delivery`).toBe(true)
     if (at >= 0) expect(JSON.stringify(pending[at]), `seed ${seed}: pending reading ${id} changed`).toBe(text)
   }
-  return receivedIds
+  return deliveries
 }
 
-/** All runs, each checked; then, with the failures gone, one more upload must deliver the rest once. */
-export async function runReliability(link: BrokerLink, subjects: Subjects): Promise<{ delivered: number; leftPending: number }> {
+/** All runs, each checked; then, with the failures gone, one more upload must deliver the rest. */
+export async function runReliability(link: BrokerLink, subjects: Subjects): Promise<{ delivered: number; leftPending: number; repeated: number }> {
   let delivered = 0
   let leftPending = 0
+  let repeated = 0
   for (let i = 0; i < RUNS; i++) {
     const seed = BASE_SEED + i
-    ;(link.received as string[]).length = 0
+    ;(link.received as Received[]).length = 0
     const { queued, settled } = await runOnce(seed, link, subjects)
     const receivedIds = checkInvariant(seed, link, queued)
     for (const s of settled) {
@@ -175,14 +194,16 @@ export async function runReliability(link: BrokerLink, subjects: Subjects): Prom
       if (s.op === 'submit' && s.ok) expect(receivedIds.has(s.readingId!), `seed ${seed}: a successful submission's reading was not sent`).toBe(true)
     }
     delivered += receivedIds.size
-    leftPending += queued.size - receivedIds.size
+    leftPending += StorageServices.safeReadList(PENDING_METER_READINGS_KEY).length
 
     link.nextOutcome = () => ({ kind: 'sent', delayMs: 0 })
     const last = subjects.pendingReadings.submit()
     await vi.runAllTimersAsync()
     await last
-    expect(checkInvariant(seed, link, queued).size, `seed ${seed}: the final upload left readings behind`).toBe(queued.size)
+    const atLast = checkInvariant(seed, link, queued)
+    expect(atLast.size, `seed ${seed}: the final upload left readings behind`).toBe(queued.size)
+    repeated += [...atLast.values()].filter((times) => times.length > 1).length
     expect(StorageServices.exists(PENDING_METER_READINGS_KEY), `seed ${seed}: the list is not empty at the end`).toBe(false)
   }
-  return { delivered, leftPending }
+  return { delivered, leftPending, repeated }
 }

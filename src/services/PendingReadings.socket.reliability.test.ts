@@ -10,6 +10,7 @@ import { resetLogSinks, setLogSinks } from '../utils/logger'
 import { RUNS, runReliability, type BrokerLink, type UploadOutcome } from './PendingReadings.scenario'
 
 vi.mock('./MQCryptoServices', () => ({ getMQUserAccount: async () => ({ enname: 'broker-user', enpwd: 'broker-pass' }) }))
+vi.mock('../repositories/MQUserRepository', () => ({ MQUserRepository: { clearAll: async () => true } }))
 vi.mock('../repositories/ApiReadingRepository', () => ({ ApiReadingRepository: {} }))
 vi.mock('../repositories/NotificationRepository', () => ({ NotificationRepository: {} }))
 vi.mock('../store/appStore', () => ({ appStore: () => ({ commit: () => undefined, dispatch: () => Promise.resolve() }) }))
@@ -50,8 +51,11 @@ function playBroker(): void {
           } else if (got.command === 'SEND') {
             const dto = JSON.parse(got.body) as { MsgType: string; HashCode: string; data: string }
             expect(dto.HashCode).toBe(sha256(dto.data))
-            broker.received.push((JSON.parse(dto.data) as { pending_readings: string }).pending_readings)
-            frame(connection, 'RECEIPT', { 'receipt-id': String(got.headers.receipt) })
+            const readings = (JSON.parse(dto.data) as { pending_readings: string }).pending_readings
+            broker.received.push({ readings, receiptLost: kind === 'receipt-lost' })
+            // The broker has the message; the RECEIPT dies with a connection that drops.
+            if (kind === 'receipt-lost') later(delayMs, () => connection.serverClose(1006))
+            else frame(connection, 'RECEIPT', { 'receipt-id': String(got.headers.receipt) })
           }
         },
         () => undefined,
@@ -75,9 +79,10 @@ describe('pending readings under interleaving and failures, through the real upl
     fakeSocket.reset()
   })
 
-  it(`keeps every reading pending or delivered once, over ${RUNS} seeded runs`, async () => {
-    const { delivered, leftPending } = await runReliability(broker, { openApp, pendingReadings })
+  it(`keeps every reading pending or delivered, again only after a lost RECEIPT, over ${RUNS} seeded runs`, async () => {
+    const { delivered, leftPending, repeated } = await runReliability(broker, { openApp, pendingReadings })
     expect(delivered).toBeGreaterThan(0)
     expect(leftPending).toBeGreaterThan(0)
+    expect(repeated).toBeGreaterThan(0)
   })
 })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PENDING_METER_READINGS_KEY } from '../config/constants'
+import { InMemoryLocks } from '../platform/locks/fake'
 import { fakeStorage } from '../platform/storage/fake'
 import { resetLogSinks, setLogSinks, type LogRecord } from '../utils/logger'
 import { PendingReadings, type PendingReading } from './PendingReadings'
@@ -23,11 +24,24 @@ beforeEach(() => {
 
 afterEach(() => resetLogSinks())
 
+/** The next upload waits until released. */
+function held(outcome: () => Promise<unknown> = async () => true) {
+  let release!: () => void
+  const gate = new Promise<void>((done) => (release = done))
+  upload.mockImplementationOnce(() => gate.then(outcome))
+  return { release }
+}
+
+const sentReadings = () => upload.mock.calls.flatMap(([list]) => list)
+
 describe('submit', () => {
-  it('stores the reading at once, uploads the whole list in its turn and then empties it', async () => {
+  it('stores the reading before its upload, uploads the whole list in its turn and then empties it', async () => {
     StorageServices.store(PENDING_METER_READINGS_KEY, [r(1)])
+    const sending = held()
     const done = owner.submit(r(2))
+    await vi.waitFor(() => expect(upload).toHaveBeenCalledOnce())
     expect(stored()).toEqual([r(1), r(2)])
+    sending.release()
     await done
     expect(upload).toHaveBeenCalledExactlyOnceWith([r(1), r(2)])
     expect(StorageServices.exists(PENDING_METER_READINGS_KEY)).toBe(false)
@@ -100,6 +114,62 @@ describe('uploadStored', () => {
     release()
     await Promise.all([submitted, started])
     expect(upload).toHaveBeenCalledOnce()
+  })
+})
+
+describe('two tabs of the app, one stored list', () => {
+  // Two owners over one store and one set of locks: the two pages of one browser profile.
+  let locks: InMemoryLocks
+  let tabA: PendingReadings
+  let tabB: PendingReadings
+  beforeEach(() => {
+    locks = new InMemoryLocks()
+    tabA = new PendingReadings(StorageServices, upload, { locks })
+    tabB = new PendingReadings(StorageServices, upload, { locks })
+  })
+
+  it("a reading added in one tab while the other's upload waits survives that upload's write-back, and goes out once, after it", async () => {
+    const first = held()
+    const sentA = tabA.submit(r(1))
+    await vi.waitFor(() => expect(upload).toHaveBeenCalledOnce())
+    const sentB = tabB.submit(r(2))
+    await vi.waitFor(() => expect(stored()).toEqual([r(1), r(2)]))
+    // B's turn waits for A's: it must not send A's reading a second time meanwhile.
+    expect(upload).toHaveBeenCalledOnce()
+    first.release()
+    await Promise.all([sentA, sentB])
+    expect(sentReadings()).toEqual([r(1), r(2)])
+    expect(StorageServices.exists(PENDING_METER_READINGS_KEY)).toBe(false)
+  })
+
+  it("a tab whose upload fails leaves the other tab's readings and its own pending", async () => {
+    const first = held(async () => Promise.reject(new Error('down')))
+    const sentA = tabA.submit(r(1))
+    await vi.waitFor(() => expect(upload).toHaveBeenCalledOnce())
+    upload.mockRejectedValueOnce(new Error('Database unavailable'))
+    const sentB = tabB.submit(r(2))
+    first.release()
+    await expect(sentA).rejects.toThrow('down')
+    await expect(sentB).rejects.toThrow('Database unavailable')
+    expect(stored()).toEqual([r(1), r(2)])
+  })
+})
+
+describe('an upload in several messages', () => {
+  const inPairs = (list: PendingReading[]) => Array.from({ length: Math.ceil(list.length / 2) }, (_, i) => list.slice(2 * i, 2 * i + 2))
+
+  it('sends the pieces in order, each leaving the list once it is through; a failed piece keeps itself and the rest', async () => {
+    owner = new PendingReadings(StorageServices, upload, { locks: new InMemoryLocks(), split: inPairs })
+    StorageServices.store(PENDING_METER_READINGS_KEY, [r(1), r(2), r(3), r(4)])
+    upload.mockResolvedValueOnce(true).mockRejectedValueOnce(new Error('down'))
+    const done = owner.submit(r(5))
+    await expect(done).rejects.toThrow('down')
+    expect(upload.mock.calls.map(([list]) => list)).toEqual([[r(1), r(2)], [r(3), r(4)]])
+    expect(stored()).toEqual([r(3), r(4), r(5)])
+    upload.mockImplementation(async () => true)
+    await owner.uploadStored()
+    expect(upload.mock.calls.slice(2).map(([list]) => list)).toEqual([[r(3), r(4)], [r(5)]])
+    expect(StorageServices.exists(PENDING_METER_READINGS_KEY)).toBe(false)
   })
 })
 

@@ -3,6 +3,7 @@ import { FrameImpl, Parser, type StompHeaders } from '@stomp/stompjs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NETWORK_TIMEOUT_MS } from '../config/constants'
 import { fakeSocket, type FakeSocketConnection } from '../platform/socket/fake'
+import { MQUserRepository } from '../repositories/MQUserRepository'
 import { isNetworkAvailable } from '../utils/apiRequest'
 import { resetLogSinks, setLogSinks, type LogRecord } from '../utils/logger'
 import { getMQUserAccount } from './MQCryptoServices'
@@ -10,6 +11,7 @@ import { ReadingUploader, StompBrokerError, StompSocket, type SyncReadingPayload
 
 vi.mock('./MQCryptoServices', () => ({ getMQUserAccount: vi.fn() }))
 vi.mock('../utils/apiRequest', () => ({ isNetworkAvailable: vi.fn() }))
+vi.mock('../repositories/MQUserRepository', () => ({ MQUserRepository: { clearAll: vi.fn(async () => true) } }))
 
 const account = vi.mocked(getMQUserAccount)
 const online = vi.mocked(isNetworkAvailable)
@@ -152,16 +154,19 @@ describe('ReadingUploader socketSend', () => {
     expect(fakeSocket.connections).toHaveLength(2)
   })
 
+  // Only a refused login clears the cached broker account (before the failure reaches the caller),
+  // so that the next upload runs the exchange again.
   it.each([
-    ['the broker refuses the login', { login: 'refuse' as const }, StompBrokerError],
-    ['the socket closes before CONNECTED', { login: 'close' as const }, /closed before/],
-    ['the socket fails to open', { open: 'error' as const }, /refused/],
-    ['the broker answers the SEND with ERROR', { send: 'error' as const }, StompBrokerError],
-    ['the socket drops before the RECEIPT', { send: 'close' as const }, /closed/],
-  ])('fails when %s, leaves no connection open, and the next upload goes through', async (_case, script, failure) => {
+    ['the broker refuses the login', { login: 'refuse' as const }, StompBrokerError, true],
+    ['the socket closes before CONNECTED', { login: 'close' as const }, /closed before/, false],
+    ['the socket fails to open', { open: 'error' as const }, /refused/, false],
+    ['the broker answers the SEND with ERROR', { send: 'error' as const }, StompBrokerError, false],
+    ['the socket drops before the RECEIPT', { send: 'close' as const }, /closed/, false],
+  ])('fails when %s, leaves no connection open, and the next upload goes through', async (_case, script, failure, clearsAccount) => {
     scriptBroker(script)
     const uploader = newUploader()
     await expect(uploader.socketSend(PUSH_TOKEN, payload())).rejects.toThrow(failure)
+    expect(vi.mocked(MQUserRepository.clearAll)).toHaveBeenCalledTimes(clearsAccount ? 1 : 0)
     await ticks()
     expect(fakeSocket.live).toHaveLength(0)
     expect(uploader.socket.client).toBeNull()

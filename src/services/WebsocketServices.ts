@@ -1,16 +1,19 @@
-// Readings leave the phone as one STOMP message each upload: open the app-wide WebSocket, log in
-// with the broker account, SEND to the reading queue, close. Every wait is bounded, so an upload
-// always ends sent or failed, and uploads run one behind the other on the one connection.
+// Readings leave the phone as STOMP messages, each on a connection of its own: open the app-wide
+// WebSocket, log in with the broker account, SEND to the reading queue, wait for the RECEIPT,
+// close (a long pending list is several such messages, see WebsocketServices.frames). Every wait
+// is bounded, so a message always ends sent or failed, and they run one behind the other.
 import { Stomp, type CompatClient, type IFrame, type IStompSocket, type StompHeaders } from '@stomp/stompjs'
 import { NETWORK_TIMEOUT_MS } from '../config/constants'
 import { EnvConfig, type MqConfig } from '../config/env'
 import { socket as appSocket, SocketState, type SocketConnection, type SocketFacility } from '../platform'
+import { MQUserRepository } from '../repositories/MQUserRepository'
 import { isNetworkAvailable } from '../utils/apiRequest'
 import { sha256Hex } from '../utils/cryptoUtils'
 import { createLogger } from '../utils/logger'
 import { getMQUserAccount } from './MQCryptoServices'
 
 const log = createLogger('WebsocketServices')
+
 
 /** The body of the reading message; `data` is the JSON text of a `SyncReadingPayload`. */
 export interface SyncReadingDTO {
@@ -283,7 +286,23 @@ export class ReadingUploader {
     headers.login = account.enname
     headers.passcode = account.enpwd
     headers.clientId = `clientId${Date.now()}`
-    return await this.socket.connect(headers)
+    try {
+      return await this.socket.connect(headers)
+    } catch (error) {
+      // A refused login means the cached account is no longer good: forget it, so the next
+      // upload runs the exchange again instead of failing until the account version changes.
+      if (error instanceof StompBrokerError) await this.forgetAccount()
+      throw error
+    }
+  }
+
+  private async forgetAccount(): Promise<void> {
+    try {
+      await MQUserRepository.clearAll()
+      log.warn('the broker refused the login; the cached broker account is cleared')
+    } catch (error) {
+      log.error('the broker refused the login, and the cached broker account could not be cleared', error)
+    }
   }
 
   /** Sends one `SyncReadingDTO`; resolves once the broker has confirmed it. */

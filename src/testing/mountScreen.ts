@@ -20,6 +20,7 @@ import { fakeCamera } from '../platform/camera/fake'
 import { fakeDialler } from '../platform/dialler/fake'
 import { fakeHttp } from '../platform/http/fake'
 import type { HttpRequest } from '../platform/http/types'
+import { fakeLocks } from '../platform/locks/fake'
 import { fakeNetwork } from '../platform/network/fake'
 import { fakePermissions } from '../platform/permissions/fake'
 import { fakePush } from '../platform/push/fake'
@@ -189,6 +190,7 @@ export async function resetPhone(): Promise<void> {
   fakePush.reset()
   fakeSocket.reset()
   fakeRandom.reset()
+  fakeLocks.reset()
   vi.useRealTimers()
   document.body.innerHTML = ''
   setI18nLocale('en')
