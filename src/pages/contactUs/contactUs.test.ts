@@ -7,7 +7,7 @@ import { fakeDialler } from '../../platform/dialler/fake'
 import { fakeHttp } from '../../platform/http/fake'
 import { store } from '../../store'
 import { onScreen, requestsTo, resetPhone } from '../../testing/mountScreen'
-import { configurations, dialog, navigations, openScreen, pressInDialog, serveSupplier, supplier, type Start } from '../question/testShell'
+import { configurations, dialog, navigations, openScreen, pressInDialog, serveSupplier, supplier, type Start } from '@/testing/infoScreens'
 import ContactUs from './contactUs.vue'
 
 const CONTACT = '/pages/contactUs/contactUs'
