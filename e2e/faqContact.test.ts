@@ -7,6 +7,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { linkPath } from '../dev/supplier/defaults'
+import { hotlines } from '../src/config/hotlines'
 import type { SimCallPermission } from '../src/platform/dialler/sim'
 import type { SimOs } from '../src/platform/sim/settings'
 import { atHash, HOME, olderAppRecords, routeOf, tapMenuEntry, translator, until, useAppSession, type Language } from './support/app'
@@ -29,7 +30,8 @@ const harnessHotlines: Record<Language, string[]> = {
   en: ['Emergency Hotline', 'Customer Service Hotline', 'Meter-Reading Reporting Hotline'],
   'zh-Hant': ['緊急事故熱線', '客戶服務熱線', '報錶熱線'],
 }
-const spokenNumber: Record<Language, string> = { en: 'two zero zero zero zero zero zero two', 'zh-Hant': '二零零零零零零二' }
+// The customer-service number, as the call button speaks it.
+const spokenNumber: Record<Language, string> = { en: 'two nine eight zero two two zero zero', 'zh-Hant': '二九八零二二零零' }
 
 const app = useAppSession()
 
@@ -122,7 +124,7 @@ describe.each(['en', 'zh-Hant'] as const)('information screens in %s', (language
     const page = await startAtHome(language, { callPermission: 'denied' })
     const contact = await fromMenu(page, language, 'leftMenus.contactUs', CONTACT)
     await until(async () => JSON.stringify(await contact.locator('.contact-us__subject').allInnerTexts()) === JSON.stringify(harnessHotlines[language]))
-    await expect(contact.locator('.contact-us__phone').allInnerTexts()).resolves.toEqual(['2000 0001', '2000 0002', '2000 0003'])
+    await expect(contact.locator('.contact-us__phone').allInnerTexts()).resolves.toEqual([hotlines.emergency, hotlines.customerService, hotlines.meterReading])
     await expect(contact.locator('.oxa-navbar__title').innerText()).resolves.toBe(t('contactus.title'))
     await expectNoSeriousAxeViolations(page, `.page-host__page[data-route="${CONTACT}"]`)
 
@@ -143,7 +145,7 @@ describe.each(['en', 'zh-Hant'] as const)('information screens in %s', (language
     await page.evaluate(() => globalThis.__SIM_DIALLER__!.setCallPermission('granted'))
     await call.click()
     await until(async () => (await dialler(page)).dialled.length === 1)
-    await expect(dialler(page)).resolves.toEqual({ dialled: ['20000002'], permissionRequests: 2, appSettingsOpened: 1 })
+    await expect(dialler(page)).resolves.toEqual({ dialled: [hotlines.customerService.replace(' ', '')], permissionRequests: 2, appSettingsOpened: 1 })
     await expect(modal.count()).resolves.toBe(0)
     expect(app.pageErrors).toEqual([])
   })

@@ -8,6 +8,7 @@ import {
   privacyPolicyHtmlEn,
   privacyPolicyHtmlZh,
 } from './legalTexts'
+import { defaultContacts } from '../config/defaultData'
 
 interface Tag {
   name: string
@@ -105,7 +106,8 @@ describe('privacy policy statement', () => {
     expect(marketing.split('</tr>')[1].split('<br/>')).toHaveLength(9)
 
     expect(html).toContain('href="mailto:dataprivacy@brellix.invalid"')
-    expect(textOf(html)).toContain('2000 0002')
+    // The number the contact list gives for customer service, not one of its own.
+    expect(textOf(html)).toContain(defaultContacts[1].phone)
     expect(textOf(html)).toContain(prevails)
   })
 

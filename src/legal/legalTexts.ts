@@ -2,6 +2,8 @@
 // both languages. They are fixed HTML fragments of our own: the rich-text view shows nothing
 // else (`isBuiltInLegalHtml`), so no text from outside is ever rendered as HTML.
 
+import { hotlines } from '../config/hotlines'
+
 const NAVY = '#263461'
 // The accent blue (#1EB9EE) is too light for text on white; this deeper shade of it reads at 4.7:1.
 const ACCENT = '#0A7BA8'
@@ -32,7 +34,7 @@ const companyEn = 'Brellix Gas Company Limited'
 const companyZh = '柏力斯煤氣有限公司'
 const privacyMail = 'dataprivacy@brellix.invalid'
 const mailLink = `<a href="mailto:${privacyMail}" style="color:${ACCENT};">${privacyMail}</a>`
-const serviceHotline = '2000 0002'
+const serviceHotline = hotlines.customerService
 
 /** How a privacy statement ends: a small bold company line in the dialog, a heading elsewhere. */
 function closing(company: string, compact: boolean): string {
