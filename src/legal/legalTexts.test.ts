@@ -91,8 +91,8 @@ describe('privacy policy statement', () => {
     const html = text()
     const tags = tagsOf(html)
     const headings = tags.filter((t) => t.name === 'h5' && !t.closing).map(styleOf)
-    expect(headings[0]).toContain('color:#263461')
-    expect(headings.filter((s) => s.includes('color:#0A7BA8'))).toHaveLength(7)
+    expect(headings[0]).toContain('color:var(--color-navy)')
+    expect(headings.filter((s) => s.includes('color:var(--color-accent-strong)'))).toHaveLength(7)
 
     // Rows per table, in order: purposes, transfers, direct marketing, then the framed address.
     const tables = html.split('<table').slice(1).map((t) => ({ style: t.slice(0, t.indexOf('>')), rows: t.split('</table>')[0].split('<tr>').length - 1 }))

@@ -4,9 +4,10 @@
 
 import { hotlines } from '../config/hotlines'
 
-const NAVY = '#263461'
-// The accent blue (#1EB9EE) is too light for text on white; this deeper shade of it reads at 4.7:1.
-const ACCENT = '#0A7BA8'
+// The app's named colours (global stylesheet): the texts show only in the app's own rich-text
+// view, and their section headings take the accent blue in the shade that is read as text.
+const NAVY = 'var(--color-navy)'
+const ACCENT = 'var(--color-accent-strong)'
 
 const bodyEn = '<body style="font-size:15px;line-height:20px;color:#333;">'
 const bodyZh = '<body style="font-size:15px;line-height:20px;letter-spacing:2px;color:#333;">'
