@@ -10,8 +10,9 @@ import { linkPath } from '../dev/supplier/defaults'
 import { hotlines } from '../src/config/hotlines'
 import type { SimCallPermission } from '../src/platform/dialler/sim'
 import type { SimOs } from '../src/platform/sim/settings'
+import { labelInName } from '../src/utils/labelInName'
 import { atHash, HOME, olderAppRecords, routeOf, tapMenuEntry, translator, until, useAppSession, type Language } from './support/app'
-import { expectNoSeriousAxeViolations } from './support/axe'
+import { expectNoAxeViolations } from './support/axe'
 
 const LIST = '/pages/question/question'
 const DETAIL = '/pages/question/question-detail'
@@ -81,7 +82,7 @@ describe.each(['en', 'zh-Hant'] as const)('information screens in %s', (language
     let list = await fromMenu(page, language, 'leftMenus.faq', LIST)
     await until(async () => JSON.stringify(await groupTitles(list)) === JSON.stringify(harnessGroups[language]))
     await expect(list.locator('.oxa-navbar__title').innerText()).resolves.toBe(t('leftMenus.faq'))
-    await expectNoSeriousAxeViolations(page, `.page-host__page[data-route="${LIST}"]`)
+    await expectNoAxeViolations(page, `.page-host__page[data-route="${LIST}"]`)
 
     await list.getByRole('button', { name: harnessQuestion[language].subject, exact: true }).click()
     const detail = await waitForRoute(page, DETAIL)
@@ -93,7 +94,7 @@ describe.each(['en', 'zh-Hant'] as const)('information screens in %s', (language
     await expect(answer.evaluate((el) => el.children.length)).resolves.toBe(0)
     await expect(answer.evaluate((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight))).resolves.toBeGreaterThan(2)
     await expect(answer.innerText()).resolves.not.toContain('\\n')
-    await expectNoSeriousAxeViolations(page, `.page-host__page[data-route="${DETAIL}"]`)
+    await expectNoAxeViolations(page, `.page-host__page[data-route="${DETAIL}"]`)
 
     await detail.getByRole('button', { name: t('access_back_button'), exact: true }).click()
     list = await waitForRoute(page, LIST)
@@ -126,17 +127,17 @@ describe.each(['en', 'zh-Hant'] as const)('information screens in %s', (language
     await until(async () => JSON.stringify(await contact.locator('.contact-us__subject').allInnerTexts()) === JSON.stringify(harnessHotlines[language]))
     await expect(contact.locator('.contact-us__phone').allInnerTexts()).resolves.toEqual([hotlines.emergency, hotlines.customerService, hotlines.meterReading])
     await expect(contact.locator('.oxa-navbar__title').innerText()).resolves.toBe(t('contactus.title'))
-    await expectNoSeriousAxeViolations(page, `.page-host__page[data-route="${CONTACT}"]`)
+    await expectNoAxeViolations(page, `.page-host__page[data-route="${CONTACT}"]`)
 
-    // The button speaks the number, not the word on it.
-    const call = contact.getByRole('button', { name: spokenNumber[language], exact: true })
+    // The button speaks the number after the word on it.
+    const call = contact.getByRole('button', { name: labelInName(t('contactus.call'), spokenNumber[language]), exact: true })
     await expect(call.innerText()).resolves.toBe(t('contactus.call'))
 
     // Refused: the way to the settings.
     await call.click()
     const modal = contact.locator('.alert-modal')
     await expect(modal.locator('.alert-modal__title-text').innerText()).resolves.toBe(t('access_call_phone'))
-    await expectNoSeriousAxeViolations(page, `.page-host__page[data-route="${CONTACT}"]`)
+    await expectNoAxeViolations(page, `.page-host__page[data-route="${CONTACT}"]`)
     await modal.getByRole('button', { name: t('commons.setting'), exact: true }).click()
     await modal.waitFor({ state: 'detached' })
     await expect(dialler(page)).resolves.toEqual({ dialled: [], permissionRequests: 1, appSettingsOpened: 1 })
@@ -164,7 +165,7 @@ describe.each(['en', 'zh-Hant'] as const)('information screens in %s', (language
       `/static/largeImages/tutorial-other-${short}.png`,
     ])
     await until(() => pictures.evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0)))
-    await expectNoSeriousAxeViolations(page, `.page-host__page[data-route="${TUTORIAL}"]`)
+    await expectNoAxeViolations(page, `.page-host__page[data-route="${TUTORIAL}"]`)
 
     const opened = app.phone.context.waitForEvent('page')
     await tutorial.getByRole('button', { name: t('leftMenus.tutorial'), exact: true }).click()

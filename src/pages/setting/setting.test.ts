@@ -124,7 +124,7 @@ describe('on each visit', () => {
         .split(' ')
         .map((id) => shell!.find(`[id="${id}"]`).text())
         .join(' ')
-    expect(name(switchButton().element)).toBe('Notification')
+    expect(name(switchButton().element)).toBe('Notification ON')
     expect(screen().findAll('.setting__go').map((b) => name(b.element))).toEqual(['Quorvel Next', 'System Info Next'])
   })
 
