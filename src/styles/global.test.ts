@@ -1,7 +1,7 @@
 // The named colours of the global stylesheet, read as the browser gets them, and the pairs the
 // screens put together: text on its ground must reach 4.5:1 (WCAG 1.4.3), a focus ring 3:1
 // against what it is drawn on (WCAG 1.4.11).
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 
 const css = readFileSync(new URL('./global.css', import.meta.url), 'utf8')
@@ -51,5 +51,15 @@ describe('the named colours', () => {
     ['--color-accent-strong', '--color-page', 3],
   ])('%s on %s reaches %s:1', (fore, ground, least) => {
     expect(contrast(colour(fore), colour(ground))).toBeGreaterThanOrEqual(least)
+  })
+})
+
+describe('the colours the styles use', () => {
+  it('are all named in the global stylesheet: an unknown name would leave its rule without a colour', () => {
+    const src = new URL('..', import.meta.url)
+    const files = readdirSync(src, { recursive: true, encoding: 'utf8' }).filter((file) => /\.(vue|css|ts)$/.test(file) && !file.endsWith('.test.ts'))
+    const used = new Set(files.flatMap((file) => [...readFileSync(new URL(file, src), 'utf8').matchAll(/var\((--color-[\w-]+)\)/g)].map(([, name]) => name)))
+    expect(used.size).toBeGreaterThan(0)
+    expect([...used].filter((name) => !namedColours().has(name))).toEqual([])
   })
 })
