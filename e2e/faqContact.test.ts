@@ -7,10 +7,12 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { linkPath } from '../dev/supplier/defaults'
+import { hotlines } from '../src/config/hotlines'
 import type { SimCallPermission } from '../src/platform/dialler/sim'
 import type { SimOs } from '../src/platform/sim/settings'
+import { labelInName } from '../src/utils/labelInName'
 import { atHash, HOME, olderAppRecords, routeOf, tapMenuEntry, translator, until, useAppSession, type Language } from './support/app'
-import { expectNoSeriousAxeViolations } from './support/axe'
+import { expectNoAxeViolations } from './support/axe'
 
 const LIST = '/pages/question/question'
 const DETAIL = '/pages/question/question-detail'
@@ -29,7 +31,8 @@ const harnessHotlines: Record<Language, string[]> = {
   en: ['Emergency Hotline', 'Customer Service Hotline', 'Meter-Reading Reporting Hotline'],
   'zh-Hant': ['緊急事故熱線', '客戶服務熱線', '報錶熱線'],
 }
-const spokenNumber: Record<Language, string> = { en: 'two zero zero zero zero zero zero two', 'zh-Hant': '二零零零零零零二' }
+// The customer-service number, as the call button speaks it.
+const spokenNumber: Record<Language, string> = { en: 'two nine eight zero two two zero zero', 'zh-Hant': '二九八零二二零零' }
 
 const app = useAppSession()
 
@@ -79,7 +82,7 @@ describe.each(['en', 'zh-Hant'] as const)('information screens in %s', (language
     let list = await fromMenu(page, language, 'leftMenus.faq', LIST)
     await until(async () => JSON.stringify(await groupTitles(list)) === JSON.stringify(harnessGroups[language]))
     await expect(list.locator('.oxa-navbar__title').innerText()).resolves.toBe(t('leftMenus.faq'))
-    await expectNoSeriousAxeViolations(page, `.page-host__page[data-route="${LIST}"]`)
+    await expectNoAxeViolations(page, `.page-host__page[data-route="${LIST}"]`)
 
     await list.getByRole('button', { name: harnessQuestion[language].subject, exact: true }).click()
     const detail = await waitForRoute(page, DETAIL)
@@ -91,7 +94,7 @@ describe.each(['en', 'zh-Hant'] as const)('information screens in %s', (language
     await expect(answer.evaluate((el) => el.children.length)).resolves.toBe(0)
     await expect(answer.evaluate((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight))).resolves.toBeGreaterThan(2)
     await expect(answer.innerText()).resolves.not.toContain('\\n')
-    await expectNoSeriousAxeViolations(page, `.page-host__page[data-route="${DETAIL}"]`)
+    await expectNoAxeViolations(page, `.page-host__page[data-route="${DETAIL}"]`)
 
     await detail.getByRole('button', { name: t('access_back_button'), exact: true }).click()
     list = await waitForRoute(page, LIST)
@@ -122,19 +125,19 @@ describe.each(['en', 'zh-Hant'] as const)('information screens in %s', (language
     const page = await startAtHome(language, { callPermission: 'denied' })
     const contact = await fromMenu(page, language, 'leftMenus.contactUs', CONTACT)
     await until(async () => JSON.stringify(await contact.locator('.contact-us__subject').allInnerTexts()) === JSON.stringify(harnessHotlines[language]))
-    await expect(contact.locator('.contact-us__phone').allInnerTexts()).resolves.toEqual(['2000 0001', '2000 0002', '2000 0003'])
+    await expect(contact.locator('.contact-us__phone').allInnerTexts()).resolves.toEqual([hotlines.emergency, hotlines.customerService, hotlines.meterReading])
     await expect(contact.locator('.oxa-navbar__title').innerText()).resolves.toBe(t('contactus.title'))
-    await expectNoSeriousAxeViolations(page, `.page-host__page[data-route="${CONTACT}"]`)
+    await expectNoAxeViolations(page, `.page-host__page[data-route="${CONTACT}"]`)
 
-    // The button speaks the number, not the word on it.
-    const call = contact.getByRole('button', { name: spokenNumber[language], exact: true })
+    // The button speaks the number after the word on it.
+    const call = contact.getByRole('button', { name: labelInName(t('contactus.call'), spokenNumber[language]), exact: true })
     await expect(call.innerText()).resolves.toBe(t('contactus.call'))
 
     // Refused: the way to the settings.
     await call.click()
     const modal = contact.locator('.alert-modal')
     await expect(modal.locator('.alert-modal__title-text').innerText()).resolves.toBe(t('access_call_phone'))
-    await expectNoSeriousAxeViolations(page, `.page-host__page[data-route="${CONTACT}"]`)
+    await expectNoAxeViolations(page, `.page-host__page[data-route="${CONTACT}"]`)
     await modal.getByRole('button', { name: t('commons.setting'), exact: true }).click()
     await modal.waitFor({ state: 'detached' })
     await expect(dialler(page)).resolves.toEqual({ dialled: [], permissionRequests: 1, appSettingsOpened: 1 })
@@ -143,7 +146,7 @@ describe.each(['en', 'zh-Hant'] as const)('information screens in %s', (language
     await page.evaluate(() => globalThis.__SIM_DIALLER__!.setCallPermission('granted'))
     await call.click()
     await until(async () => (await dialler(page)).dialled.length === 1)
-    await expect(dialler(page)).resolves.toEqual({ dialled: ['20000002'], permissionRequests: 2, appSettingsOpened: 1 })
+    await expect(dialler(page)).resolves.toEqual({ dialled: [hotlines.customerService.replace(' ', '')], permissionRequests: 2, appSettingsOpened: 1 })
     await expect(modal.count()).resolves.toBe(0)
     expect(app.pageErrors).toEqual([])
   })
@@ -162,7 +165,7 @@ describe.each(['en', 'zh-Hant'] as const)('information screens in %s', (language
       `/static/largeImages/tutorial-other-${short}.png`,
     ])
     await until(() => pictures.evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0)))
-    await expectNoSeriousAxeViolations(page, `.page-host__page[data-route="${TUTORIAL}"]`)
+    await expectNoAxeViolations(page, `.page-host__page[data-route="${TUTORIAL}"]`)
 
     const opened = app.phone.context.waitForEvent('page')
     await tutorial.getByRole('button', { name: t('leftMenus.tutorial'), exact: true }).click()

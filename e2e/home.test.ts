@@ -26,7 +26,7 @@ import {
   useAppSession,
   type Language,
 } from './support/app'
-import { expectNoSeriousAxeViolations } from './support/axe'
+import { expectNoAxeViolations } from './support/axe'
 
 const spokenMsid: Record<Language, string> = { en: 'three three six zero five seven two eight one four', 'zh-Hant': '三三六零五七二八一四' }
 const spokenAccount: Record<Language, string> = { en: 'seven three six zero five seven two star star star', 'zh-Hant': '七三六零五七二星星星' }
@@ -85,12 +85,12 @@ describe.each(['en', 'zh-Hant'] as const)('home in %s', (language) => {
     const page = await startAtHome(language)
     const policy = route(page).getByRole('dialog', { name: t('privacy_policy_and_disclaimer') })
     await policy.waitFor()
-    await expectNoSeriousAxeViolations(page, '.policy-view')
+    await expectNoAxeViolations(page, '.policy-view')
 
     await policy.getByRole('button', { name: t('commons.Agree'), exact: true }).click()
     const refusal = route(page).locator('.policy-view > .alert-modal')
     await expect(refusal.locator('.alert-modal__title-text').textContent()).resolves.toBe(t('please_agree_to_policy'))
-    await expectNoSeriousAxeViolations(page, '.policy-view')
+    await expectNoAxeViolations(page, '.policy-view')
     await refusal.getByRole('button', { name: t('commons.confirm'), exact: true }).click()
     await expect(stored(page, 'privacy_policy_and_discalimer_key')).resolves.toBeUndefined()
 
@@ -105,7 +105,7 @@ describe.each(['en', 'zh-Hant'] as const)('home in %s', (language) => {
     await guide.waitFor()
     const suffix = language === 'en' ? 'en' : 'zh'
     await expect(guide.locator('img').first().getAttribute('src')).resolves.toBe(`/static/largeImages/guide_${suffix}.png`)
-    await expectNoSeriousAxeViolations(page, '.guide-view')
+    await expectNoAxeViolations(page, '.guide-view')
     await guide.click({ position: { x: 40, y: 600 } })
     await guide.waitFor({ state: 'detached' })
 
@@ -113,7 +113,7 @@ describe.each(['en', 'zh-Hant'] as const)('home in %s', (language) => {
     await homeButton(page, t('access_add_meter')).waitFor()
     await expect(homeButton(page, t('access_sync_other_button')).isVisible()).resolves.toBe(true)
     await expect(homeButton(page, t('commons.menu')).isVisible()).resolves.toBe(true)
-    await expectNoSeriousAxeViolations(page, '.home')
+    await expectNoAxeViolations(page, '.home')
 
     await page.reload()
     await homeButton(page, t('access_add_meter')).waitFor()
@@ -134,7 +134,7 @@ describe.each(['en', 'zh-Hant'] as const)('home in %s', (language) => {
     await expect(block.locator('.home__wifi-row').count()).resolves.toBe(0)
     await expect(block.getByText('M S I D', { exact: true }).count()).resolves.toBe(1)
     await expect(block.getByText(spokenAccount[language], { exact: true }).count()).resolves.toBe(1)
-    await expectNoSeriousAxeViolations(page, '.home')
+    await expectNoAxeViolations(page, '.home')
 
     // A slow broker keeps the upload's progress message up long enough to be seen.
     app.broker.setLoginDelay(600)
@@ -153,7 +153,7 @@ describe.each(['en', 'zh-Hant'] as const)('home in %s', (language) => {
       `${t('reading_time')}: ${readingTime[language]}`,
     ])
     await expect(resultPanel(page).locator('.reported-view__heading').textContent()).resolves.toBe(t('submit_success'))
-    await expectNoSeriousAxeViolations(page, '.home__result')
+    await expectNoAxeViolations(page, '.home__result')
 
     await until(() => brokerReadings(app.broker).length === 1)
     expect(brokerReadings(app.broker)).toEqual([[expect.objectContaining({ msid: PLAIN.msid, reading: '470285', recorder: 'C' })]])
@@ -189,7 +189,7 @@ describe.each(['en', 'zh-Hant'] as const)('home in %s', (language) => {
     const failure = alertModal(page)
     await expect(failure.locator('.alert-modal__title-text').textContent()).resolves.toBe(t('submit_failed'))
     await expect(failure.locator('.alert-modal__text').textContent()).resolves.toMatch(new RegExp(`^${t('server_error').replace(/[.?*+()[\]]/g, '\\$&')}\\n\\[.*\\]$`))
-    await expectNoSeriousAxeViolations(page, '.home > .alert-modal')
+    await expectNoAxeViolations(page, '.home > .alert-modal')
 
     await failure.getByRole('button', { name: t('commons.cancel'), exact: true }).click()
     await resultPanel(page).getByRole('dialog').waitFor()
@@ -230,7 +230,7 @@ describe.each(['en', 'zh-Hant'] as const)('home in %s', (language) => {
     await prompt.getByRole('button', { name: t('commons.cancel'), exact: true }).click()
     await homeButton(page, t('access_sync_home_button')).waitFor()
     await expect(homeButton(page, t('commons.menu')).isVisible()).resolves.toBe(true)
-    await expectNoSeriousAxeViolations(page, '.home')
+    await expectNoAxeViolations(page, '.home')
     expect(app.pageErrors).toEqual([])
   })
 
@@ -250,7 +250,7 @@ describe.each(['en', 'zh-Hant'] as const)('home in %s', (language) => {
     }, PLAIN.msid)
     await homeButton(page, t('access_sync_home_button')).click()
     await expect(alertModal(page).locator('.alert-modal__title-text').textContent()).resolves.toBe(t('exceed_limit'))
-    await expectNoSeriousAxeViolations(page, '.home > .alert-modal')
+    await expectNoAxeViolations(page, '.home > .alert-modal')
     await alertModal(page).getByRole('button').click()
     await expect(stored(page, PLAIN.msid)).resolves.toMatchObject({ readCount: 51 })
     await expect(stored(page, PENDING_KEY)).resolves.toBeUndefined()
@@ -263,16 +263,17 @@ describe.each(['en', 'zh-Hant'] as const)('home in %s', (language) => {
       origin: olderAppRecords(olderWifiMeter),
       stations: [WIFI],
     })
-    const wifiButton = homeButton(page, t('access_reset_wifi_button'))
+    // Named by the word it shows, then what it sets.
+    const wifiButton = homeButton(page, `${t('commons.reset')} ${t('access_reset_wifi_button')}`)
     await wifiButton.waitFor()
     await expect(route(page).locator('.home__wifi-text').textContent()).resolves.toBe('WiFi：Harness-Home')
     await expect(wifiButton.innerText()).resolves.toBe(t('commons.reset'))
-    await expectNoSeriousAxeViolations(page, '.home')
+    await expectNoAxeViolations(page, '.home')
 
     await wifiButton.click()
     const choices = route(page).getByRole('alertdialog', { name: t('meterPage.wifi_meter_to_reset_connectivity') })
     await choices.waitFor()
-    await expectNoSeriousAxeViolations(page, '.reset-wifi-alert')
+    await expectNoAxeViolations(page, '.reset-wifi-alert')
     await choices.getByRole('button', { name: t('clear'), exact: true }).click()
     await expect(alertModal(page).locator('.alert-modal__title-text').textContent()).resolves.toBe(t('wifi_meter_to_clear_setting'))
     await alertModal(page).getByRole('button', { name: t('commons.confirm'), exact: true }).click()
@@ -285,7 +286,8 @@ describe.each(['en', 'zh-Hant'] as const)('home in %s', (language) => {
     await alertModal(page).getByRole('button', { name: t('commons.confirm'), exact: true }).click()
 
     await expect(route(page).locator('.home__wifi-text').textContent()).resolves.toBe(t('wifi_meter_to_setup_connectivity'))
-    await expect(wifiButton.innerText()).resolves.toBe(t('commons.setting'))
+    // Its name follows the word it shows.
+    await expect(homeButton(page, `${t('commons.setting')} ${t('access_reset_wifi_button')}`).innerText()).resolves.toBe(t('commons.setting'))
     await expect(stored(page, METER_KEY)).resolves.toMatchObject({ wifi_ssid: '', wifi_connectivity: 2 })
     expect(app.pageErrors).toEqual([])
   })
@@ -304,7 +306,7 @@ describe.each(['en', 'zh-Hant'] as const)('home in %s', (language) => {
     await expect(route(page).locator('.home__meter-row').count()).resolves.toBe(0)
     await until(() => app.supplier.requestsTo('/api/clear_home_meter').length === 1)
     await until(async () => (await stored(page, METER_KEY)) === undefined)
-    await expectNoSeriousAxeViolations(page, '.home')
+    await expectNoAxeViolations(page, '.home')
     expect(app.pageErrors).toEqual([])
   })
 })

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { SimStationConfig } from '../src/platform/ble/sim/station'
 import { atHash, HOME, METER_KEY, olderAppRecords, routeOf, stored, translator, useAppSession, type Language } from './support/app'
-import { expectNoSeriousAxeViolations } from './support/axe'
+import { expectNoAxeViolations } from './support/axe'
 
 const SETUP = '/pages/meter/homeMeter'
 const WIFI_SETUP = '/pages/meter/homeWifi'
@@ -57,13 +57,13 @@ describe.each(['en', 'zh-Hant'] as const)('home-meter set-up in %s', (language) 
     await expect(root.getAttribute('lang')).resolves.toBe('zh-HK')
     await expect(root.locator('.oxa-navbar__title').textContent()).resolves.toBe(t('leftMenus.settings'))
     await expect(root.locator('.home-meter__heading').textContent()).resolves.toBe(t('meterPage.home_meter'))
-    await expectNoSeriousAxeViolations(page, `.page-host__page[data-route="${SETUP}"]`)
+    await expectNoAxeViolations(page, `.page-host__page[data-route="${SETUP}"]`)
 
     // Where the MSID is printed, until its close button.
     await root.getByRole('button', { name: t('meterPage.can_reference_meter_code'), exact: true }).click()
     const help = root.getByRole('dialog', { name: t('msidInfoPopup.title'), exact: true })
     await help.waitFor()
-    await expectNoSeriousAxeViolations(page, '.home-meter__popup')
+    await expectNoAxeViolations(page, '.home-meter__popup')
     await help.getByRole('button', { name: t('commons.close'), exact: true }).click()
     await help.waitFor({ state: 'detached' })
 
@@ -87,7 +87,7 @@ describe.each(['en', 'zh-Hant'] as const)('home-meter set-up in %s', (language) 
         : ['七三六零五七二星星星', 'M S I D', '三三六零五七二八一四'],
     )
     await expect(success.locator('.home-meter__success-title').innerText()).resolves.toBe(`${t('setup_success')}\n\n${t('will_receive_notification')}`)
-    await expectNoSeriousAxeViolations(page, `.page-host__page[data-route="${SETUP}"] .home-meter > .alert-modal`)
+    await expectNoAxeViolations(page, `.page-host__page[data-route="${SETUP}"] .home-meter > .alert-modal`)
 
     const device = (await stored(page, DEVICE_KEY)) as { device_id: string; device_token: string }
     expect(app.supplier.requestsTo('/api/HomeSetup').map((r) => r.body)).toEqual([{ device_id: device.device_id, device_token: device.device_token, msid: PLAIN.msid, ssid: '' }])
@@ -117,7 +117,7 @@ describe.each(['en', 'zh-Hant'] as const)('home-meter set-up in %s', (language) 
     const question = dialogOf(page, 'alert')
     await expect(question.locator('.alert-modal__title-text').textContent()).resolves.toBe(t('meterPage.select_wifi_subscription'))
     await expect(question.locator('.alert-modal__title-icon').getAttribute('src')).resolves.toBe('/static/images/wifi_black.png')
-    await expectNoSeriousAxeViolations(page, `.page-host__page[data-route="${SETUP}"] .home-meter > .alert-modal`)
+    await expectNoAxeViolations(page, `.page-host__page[data-route="${SETUP}"] .home-meter > .alert-modal`)
     await question.getByRole('button', { name: t('commons.use'), exact: true }).click()
 
     await routeOf(page, WIFI_SETUP).waitFor({ state: 'attached' })
@@ -138,7 +138,7 @@ describe.each(['en', 'zh-Hant'] as const)('home-meter set-up in %s', (language) 
     const failure = dialogOf(page, 'alert')
     await expect(failure.locator('.alert-modal__title-text').textContent()).resolves.toBe(t('submit_failed'))
     await expect(failure.locator('.alert-modal__text').textContent()).resolves.toBe(`${t('server_error')}\n[Meter ${UNKNOWN.msid} is not registered with any account]`)
-    await expectNoSeriousAxeViolations(page, `.page-host__page[data-route="${SETUP}"] .home-meter > .alert-modal`)
+    await expectNoAxeViolations(page, `.page-host__page[data-route="${SETUP}"] .home-meter > .alert-modal`)
     await failure.getByRole('button', { name: t('commons.confirm'), exact: true }).click()
     await failure.getByRole('dialog').waitFor({ state: 'detached' })
     await expect(stored(page, METER_KEY)).resolves.toBeUndefined()

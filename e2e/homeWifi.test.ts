@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest'
 import type { SimStationConfig } from '../src/platform/ble/sim/station'
 import type { SimWifiNetwork } from '../src/platform/wifi/sim'
 import { HOME, METER_KEY, olderAppRecords, routeOf, stored, translator, until, useAppSession, type Language } from './support/app'
-import { expectNoSeriousAxeViolations } from './support/axe'
+import { expectNoAxeViolations } from './support/axe'
 
 const WIFI = '/pages/meter/homeWifi'
 
@@ -58,7 +58,7 @@ function startAtHome(os: Os, language: Language, wifiStatus = '00'): Promise<Pag
 
 /** Home's Wi-Fi button ("Setting" while no network is known) opens the set-up for the home meter. */
 async function openWifiSetup(page: Page, t: (key: string) => string): Promise<void> {
-  const button = routeOf(page, HOME).getByRole('button', { name: t('access_reset_wifi_button'), exact: true })
+  const button = routeOf(page, HOME).getByRole('button', { name: `${t('commons.setting')} ${t('access_reset_wifi_button')}`, exact: true })
   await expect(button.innerText()).resolves.toBe(t('commons.setting'))
   await button.click()
   await screen(page).waitFor({ state: 'attached' })
@@ -131,12 +131,12 @@ describe.each([
     )
     await expect(screen(page).locator('.home-wifi__heading').textContent()).resolves.toBe(t('meterWifi.home_wifi'))
     await expect(screen(page).getByRole('button', { name: t('access_back_button'), exact: true }).count()).resolves.toBe(1)
-    await expectNoSeriousAxeViolations(page, '.home-wifi')
+    await expectNoAxeViolations(page, '.home-wifi')
 
     const dialog = await choose(page, t, 'Harness-Home')
     const password = dialog.getByRole('textbox', { name: t('meterWifi.input_wifi_pw').replace('\n', ' ') })
     await expect(dialog.locator('input').getAttribute('type')).resolves.toBe('password')
-    await expectNoSeriousAxeViolations(page, '.home-wifi')
+    await expectNoAxeViolations(page, '.home-wifi')
     await dialog.locator('input').fill(PASSWORD)
     await expect(password.count()).resolves.toBe(1)
     await followProgress(page)
@@ -148,7 +148,7 @@ describe.each([
     await expect(success.locator('.reported-view__heading').textContent()).resolves.toBe(`${t('meterWifi.wifi_meter_connectivity_positive')}\n\n${t('meterWifi.wifi_meter_subscription_statement')}`)
     await expect(success.locator('.reported-view__row').nth(1).innerText()).resolves.toMatch(new RegExp(`${t('meter_reading')}:\\s*1234`))
     await expect(page.locator('.platform-loading').count()).resolves.toBe(0)
-    await expectNoSeriousAxeViolations(page, '.home-wifi')
+    await expectNoAxeViolations(page, '.home-wifi')
 
     // The station got the 110-byte frame in six pieces and took the network.
     const records = await stationRecords(page)
@@ -170,7 +170,7 @@ describe.each([
     await routeOf(page, HOME).locator('.home__wifi-text').getByText('WiFi：Harness-Home', { exact: true }).waitFor()
     await until(() => app.supplier.requestsTo('/api/mswifinotifyresetwifi').length === 1)
     expect(app.supplier.requestsTo('/api/mswifinotifyresetwifi')[0].body).toMatchObject({ msid: MSID })
-    await expect(routeOf(page, HOME).getByRole('button', { name: t('access_reset_wifi_button'), exact: true }).innerText()).resolves.toBe(t('commons.reset'))
+    await expect(routeOf(page, HOME).getByRole('button', { name: `${t('commons.reset')} ${t('access_reset_wifi_button')}`, exact: true }).innerText()).resolves.toBe(t('commons.reset'))
     expect(app.pageErrors).toEqual([])
   })
 })
@@ -194,7 +194,7 @@ describe.each([
     await failure.locator('.alert-modal__title-text').getByText(`${t('meterWifi.wifi_meter_connectivity_negative')}: Harness-Guest`, { exact: true }).waitFor()
     await expect(failure.locator('.alert-modal__text').textContent()).resolves.toBe(t('meterWifi.wifi_error_code_02'))
     await expect(failure.locator('.alert-modal__title img').getAttribute('src')).resolves.toBe('/static/images/wifi_black.png')
-    await expectNoSeriousAxeViolations(page, '.home-wifi')
+    await expectNoAxeViolations(page, '.home-wifi')
     await expect(stationRecords(page).then((records) => records.wifi)).resolves.toBeNull()
 
     await failure.getByRole('button', { name: t('commons.retry'), exact: true }).click()

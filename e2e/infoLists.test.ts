@@ -23,7 +23,7 @@ import {
   useAppSession,
   type Language,
 } from './support/app'
-import { expectNoSeriousAxeViolations } from './support/axe'
+import { expectNoAxeViolations } from './support/axe'
 
 const HISTORY = '/pages/recordList/recordList'
 const NOTICES = '/pages/noticeList/noticeList'
@@ -144,7 +144,7 @@ describe.each(['en', 'zh-Hant'] as const)('information lists in %s', (language) 
     await expect(rowBackgrounds(rows)).resolves.toEqual(['rgb(255, 255, 255)', 'rgb(239, 239, 239)', 'rgb(255, 255, 255)'])
     const upload = history.getByRole('button', { name: t('upload'), exact: true })
     await expect(upload.isVisible()).resolves.toBe(true)
-    await expectNoSeriousAxeViolations(page, '.record-list')
+    await expectNoAxeViolations(page, '.record-list')
 
     // The broker is back: Upload sends the pending reading and says so.
     outage.down = false
@@ -152,7 +152,7 @@ describe.each(['en', 'zh-Hant'] as const)('information lists in %s', (language) 
     const done = history.locator('.record-list > .alert-modal')
     await expect(done.locator('.alert-modal__title-text').textContent()).resolves.toBe(t('submit_success'))
     await expect(done.locator('.alert-modal__text').textContent()).resolves.toBe(t('thanks_for_submitting_reading'))
-    await expectNoSeriousAxeViolations(page, '.record-list')
+    await expectNoAxeViolations(page, '.record-list')
     expect(app.broker.messages(QUEUE)).toHaveLength(2)
     await until(() => app.supplier.recordsOf(device.id).length === 36)
     await expect(stored(page, PENDING_KEY)).resolves.toBeUndefined()
@@ -178,7 +178,7 @@ describe.each(['en', 'zh-Hant'] as const)('information lists in %s', (language) 
     const history = await openFromMenu(page, t, 'leftMenus.reportingHistory', HISTORY)
     const empty = history.getByRole('button', { name: t('commons.no_history') })
     await empty.waitFor()
-    await expectNoSeriousAxeViolations(page, '.record-list')
+    await expectNoAxeViolations(page, '.record-list')
     const before = app.supplier.requestsTo('/api/device/home_reading_record').length
     await empty.click()
     await until(() => app.supplier.requestsTo('/api/device/home_reading_record').length === before + 1)
@@ -216,7 +216,7 @@ describe.each(['en', 'zh-Hant'] as const)('information lists in %s', (language) 
     await expect(notices.locator('.notice-list__row b').count()).resolves.toBe(0)
     await expect(rowBackgrounds(rows)).resolves.toEqual(['rgb(255, 255, 255)', 'rgb(239, 239, 239)', 'rgb(255, 255, 255)'])
     await expect(notices.locator('.oxa-navbar__title').innerText()).resolves.toBe(t('leftMenus.notification'))
-    await expectNoSeriousAxeViolations(page, '.notice-list')
+    await expectNoAxeViolations(page, '.notice-list')
 
     await notices.getByRole('button', { name: t('access_back_button'), exact: true }).click()
     await expectHomeWithMenuOpen(page, t)

@@ -5,7 +5,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { atHash, HOME, METER_KEY, olderAppRecords, routeOf, stored, until, useAppSession, type Language } from './support/app'
-import { expectNoSeriousAxeViolations } from './support/axe'
+import { expectNoAxeViolations } from './support/axe'
 
 // The older app's home meter, taken over at the first start, and its accepted privacy terms.
 const takenOverMeter = {
@@ -30,7 +30,7 @@ interface Texts {
 const texts: Record<Language, Texts> = {
   en: {
     menu: 'Menu',
-    entries: ['Home', 'Reset Home Meter', 'Reporting History', 'Notification', 'Tutorial', 'FAQ', 'Contact Us', 'Settings'],
+    entries: ['Return Home', 'Reset Home Meter', 'Reporting History', 'Notification', 'Tutorial', 'FAQ', 'Contact Us', 'Settings'],
     reset: 'Reset Home Meter',
     question: 'Reset your home meter?',
     confirm: 'Confirm',
@@ -82,7 +82,7 @@ describe.each(['en', 'zh-Hant'] as const)('side menu in %s', (language) => {
     const nav = await openMenu(page, t)
     await expect(entryNames(nav)).resolves.toEqual(t.entries)
     await expect(nav.locator('.left-menu__version').textContent()).resolves.toBe('v1.1.1954(DEV)')
-    await expectNoSeriousAxeViolations(page, '.left-menu')
+    await expectNoAxeViolations(page, '.left-menu')
 
     // A press lights the icon; sliding off restores it without a tap.
     const home = nav.getByRole('button', { name: t.entries[0], exact: true })
@@ -114,7 +114,7 @@ describe.each(['en', 'zh-Hant'] as const)('side menu in %s', (language) => {
     await expect(question(page).getByRole('button').allInnerTexts()).resolves.toEqual([t.confirm, t.cancel])
     // Behind the question the list is out of reach of screen readers and of Tab.
     await expect(nav.getByRole('button').count()).resolves.toBe(0)
-    await expectNoSeriousAxeViolations(page, '.left-menu-reset')
+    await expectNoAxeViolations(page, '.left-menu-reset')
 
     await question(page).getByRole('button', { name: t.cancel, exact: true }).click()
     await question(page).waitFor({ state: 'detached' })

@@ -10,7 +10,7 @@ import type { ScanResult } from '../src/platform/scanner/types'
 import { EnvConfig } from '../src/config/env'
 import en from '../src/locale/en.json'
 import { brokerReadings, HOME, olderAppRecords, PENDING_KEY, plainStation, readingTime, routeOf, stored, translator, until, useAppSession, type Language } from './support/app'
-import { expectNoSeriousAxeViolations } from './support/axe'
+import { expectNoAxeViolations } from './support/axe'
 
 const NEARBY = '/pages/meter/nearbyMeter'
 
@@ -80,13 +80,13 @@ describe.each(['en', 'zh-Hant'] as const)('the nearby-meter screen in %s', (lang
     const root = nearby(page).locator('.nearby-meter')
     await expect(root.getAttribute('lang')).resolves.toBe('zh-HK')
     await expect(nearby(page).locator('.nearby-meter__heading').textContent()).resolves.toBe(t('meterPage.other_meter'))
-    await expectNoSeriousAxeViolations(page, '.nearby-meter')
+    await expectNoAxeViolations(page, '.nearby-meter')
 
     // The MSID help, closed only by its own button.
     await nearby(page).getByRole('button', { name: t('meterPage.can_reference_meter_code'), exact: true }).click()
     const help = nearby(page).getByRole('dialog', { name: t('msidInfoPopup.title') })
     await help.waitFor()
-    await expectNoSeriousAxeViolations(page, '.nearby-meter__popup')
+    await expectNoAxeViolations(page, '.nearby-meter__popup')
     await help.getByRole('button', { name: t('commons.close'), exact: true }).click()
     await help.waitFor({ state: 'detached' })
 
@@ -94,11 +94,11 @@ describe.each(['en', 'zh-Hant'] as const)('the nearby-meter screen in %s', (lang
     app.broker.setLoginDelay(600)
     await station(page, PLAIN.msid).click()
     await alertModal(page).getByText(`${t('meterWifi.connecting')}...`, { exact: true }).waitFor()
-    await expectNoSeriousAxeViolations(page, '.nearby-meter > .alert-modal')
+    await expectNoAxeViolations(page, '.nearby-meter > .alert-modal')
     await alertModal(page).getByText(t('meterPage.reading_data'), { exact: true }).waitFor()
     await alertModal(page).getByText(`${t('connecting_to_server')}...`, { exact: true }).waitFor()
     await expectResult(page, PLAIN.msid, '4702')
-    await expectNoSeriousAxeViolations(page, '.nearby-meter__result')
+    await expectNoAxeViolations(page, '.nearby-meter__result')
     await until(() => brokerReadings(app.broker).length === 1)
     expect(brokerReadings(app.broker)).toEqual([[expect.objectContaining({ msid: PLAIN.msid, reading: '470285', recorder: 'C' })]])
     await expect(stored(page, PENDING_KEY)).resolves.toBeUndefined()
@@ -139,7 +139,7 @@ describe.each(['en', 'zh-Hant'] as const)('the nearby-meter screen in %s', (lang
     await scan.click()
     const offer = alertModal(page)
     await expect(offer.locator('.alert-modal__text').textContent()).resolves.toBe(t('meterPage.qr_code_cannot_read'))
-    await expectNoSeriousAxeViolations(page, '.nearby-meter > .alert-modal')
+    await expectNoAxeViolations(page, '.nearby-meter > .alert-modal')
     await offer.getByRole('button', { name: t('commons.go'), exact: true }).click()
     const page_ = language === 'en' ? EnvConfig.qrIssueUrl! : EnvConfig.qrIssueUrlHK!
     await until(async () => (await openedLinks(page)).length === 1)

@@ -6,8 +6,9 @@
 // on each screen and dialog.
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { labelInName } from '../src/utils/labelInName'
 import { atHash, HOME, olderAppRecords, olderPlainMeter, plainStation, readingTime, routeOf, stored, tapMenuEntry, translator, until, useAppSession, type Language } from './support/app'
-import { expectNoSeriousAxeViolations } from './support/axe'
+import { expectNoAxeViolations } from './support/axe'
 
 const SETTING = '/pages/setting/setting'
 const SYSTEM_INFO = '/pages/setting/systemInfo'
@@ -75,7 +76,9 @@ async function openSettings(page: Page, language: Language): Promise<Locator> {
   return screen
 }
 
-const reminderSwitch = (screen: Locator, t: (key: string) => string) => screen.getByRole('button', { name: t('settings.reporthint'), exact: true })
+// Named after its row, then the word it shows ("Notification ON").
+const reminderSwitch = (screen: Locator, t: (key: string) => string) =>
+  screen.getByRole('button', { name: new RegExp(`^${t('settings.reporthint')} (${t('commons.on')}|${t('commons.off')})$`) })
 
 describe.each(['en', 'zh-Hant'] as const)('settings in %s', (language) => {
   const t = translator(language)
@@ -91,12 +94,12 @@ describe.each(['en', 'zh-Hant'] as const)('settings in %s', (language) => {
     const toggle = reminderSwitch(screen, t)
     await expect(toggle.getAttribute('aria-pressed')).resolves.toBe('true')
     await expect(toggle.innerText()).resolves.toBe(t('commons.on'))
-    await expectNoSeriousAxeViolations(page, '.setting')
+    await expectNoAxeViolations(page, '.setting')
 
     await toggle.click()
     const question = screen.getByRole('dialog', { name: t('settings.confirm_turn_off_notification') })
     await question.waitFor()
-    await expectNoSeriousAxeViolations(page, '.setting .alert-modal')
+    await expectNoAxeViolations(page, '.setting .alert-modal')
     await question.getByRole('button', { name: t('commons.cancel'), exact: true }).click()
     await question.waitFor({ state: 'detached' })
     await expect(toggle.getAttribute('aria-pressed')).resolves.toBe('true')
@@ -111,7 +114,7 @@ describe.each(['en', 'zh-Hant'] as const)('settings in %s', (language) => {
     await expect(toggle.innerText()).resolves.toBe(t('commons.off'))
     await expect(stored(page, 'notification_key')).resolves.toBe(false)
     await page.locator('.platform-loading').waitFor({ state: 'detached' })
-    await expectNoSeriousAxeViolations(page, '.setting')
+    await expectNoAxeViolations(page, '.setting')
 
     // On again: no question.
     await toggle.click()
@@ -155,13 +158,13 @@ describe.each(['en', 'zh-Hant'] as const)('settings in %s', (language) => {
     await until(() => settingSends().length === before + 1)
     expect(settingSends().at(-1)).toMatchObject({ locale: next.slice(0, 2) })
     await page.locator('.platform-loading').waitFor({ state: 'detached' })
-    await expectNoSeriousAxeViolations(page, '.setting')
+    await expectNoAxeViolations(page, '.setting')
 
     await screen.getByRole('button', { name: u('access_back_button'), exact: true }).click()
     await atHash(page, `${HOME}?showleft=true`)
     const menu = page.getByRole('navigation', { name: u('commons.menu') })
     await menu.waitFor()
-    await menu.getByRole('button', { name: u('access_return_button'), exact: true }).click()
+    await menu.getByRole('button', { name: labelInName(u('leftMenus.return'), u('access_return_button')), exact: true }).click()
     await menu.waitFor({ state: 'detached' })
 
     await routeOf(page, HOME).getByRole('button', { name: u('access_sync_home_button'), exact: true }).click()
@@ -201,7 +204,7 @@ describe.each(['en', 'zh-Hant'] as const)('settings in %s', (language) => {
     const width = await info.locator('.system-info__value').nth(2).evaluate((el) => [el.scrollWidth, el.clientWidth, el.getBoundingClientRect().height])
     expect(width[0]).toBeLessThanOrEqual(width[1])
     expect(width[2]).toBeGreaterThan(20)
-    await expectNoSeriousAxeViolations(page, '.system-info')
+    await expectNoAxeViolations(page, '.system-info')
 
     await info.getByRole('button', { name: t('access_back_button'), exact: true }).click()
     await atHash(page, SETTING)
@@ -218,14 +221,14 @@ describe.each(['en', 'zh-Hant'] as const)('settings in %s', (language) => {
     await intro.getByRole('heading', { name: t('settings.reportIntro') }).waitFor()
     await expect(intro.getByRole('heading', { level: 2 }).allInnerTexts()).resolves.toEqual([t('wifi_mode_title'), t('ble_mode_title')])
     await expect(intro.locator('.report-intro__cover img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).resolves.toBeGreaterThan(0)
-    await expectNoSeriousAxeViolations(page, '.report-intro')
+    await expectNoAxeViolations(page, '.report-intro')
 
     await intro.getByRole('button', { name: t('disclaimer'), exact: true }).click()
     const terms = intro.getByRole('dialog', { name: t('disclaimer') })
     await terms.waitFor()
     // Written in the language chosen: the terms open with their own title.
     await expect(terms.locator('h5').first().innerText()).resolves.toMatch(language === 'en' ? /[A-Za-z]/ : /[\u4e00-\u9fff]/)
-    await expectNoSeriousAxeViolations(page, '.report-intro__dialog')
+    await expectNoAxeViolations(page, '.report-intro__dialog')
     await terms.getByRole('button', { name: t('commons.Agree'), exact: true }).click()
     await terms.waitFor({ state: 'detached' })
 

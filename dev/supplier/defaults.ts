@@ -1,6 +1,7 @@
 // What the harness's supplier holds when it starts: configurations, basic information,
 // notices and the meters it knows. Tests change any of it through the supplier's state.
 import pkg from '../../package.json' with { type: 'json' }
+import { defaultContacts } from '../../src/config/defaultData'
 
 export interface ConfigurationEntry {
   configKey: string
@@ -67,11 +68,8 @@ export function defaultConfigurations(): ConfigurationEntry[] {
 
 export function defaultBasicInfo(): Record<string, unknown> {
   return {
-    contacts: [
-      { subject_en: 'Emergency Hotline', subject_zh: '緊急事故熱線', phone: '2000 0001' },
-      { subject_en: 'Customer Service Hotline', subject_zh: '客戶服務熱線', phone: '2000 0002' },
-      { subject_en: 'Meter-Reading Reporting Hotline', subject_zh: '報錶熱線', phone: '2000 0003' },
-    ],
+    // The app's own hotlines: the contact screen shows the same numbers with or without the server's list.
+    contacts: defaultContacts.map((contact) => ({ ...contact })),
     faqs: [
       {
         type_en: 'About the app (harness)',

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import * as api from '../../src/api'
 import { EnvConfig } from '../../src/config/env'
 import { LOCALE_KEY } from '../../src/config/constants'
+import { defaultContacts } from '../../src/config/defaultData'
 import { BrowserHttp } from '../../src/platform/http/browser'
 import { fakeHttp } from '../../src/platform/http/fake'
 import { fakeNetwork } from '../../src/platform/network/fake'
@@ -292,6 +293,11 @@ describe('configurations, basic information and notices', () => {
     const list = await api.getConfigurationsApi()
     expect(list).toContainEqual({ configKey: 'android_minor_version', configValue: '1955' })
     expect(list).toContainEqual({ configKey: 'mq_version', configValue: '2' })
+  })
+
+  it('serves the hotlines the app carries, so a screen shows the same numbers with or without it', async () => {
+    const reply = await api.getBasicInfoApi('1')
+    expect((reply.data as { contacts: unknown[] }).contacts).toEqual(defaultContacts)
   })
 
   it('GetBsicInfo answers the basic information as data, and new data raises its version', async () => {

@@ -5,6 +5,8 @@
 // Texts are plain text in one language each. A line break inside a text is written as a
 // backslash followed by "n" (that is how the server sends them too), never as a newline.
 
+import { hotlines } from './hotlines'
+
 /** One hotline of the contact list. */
 export interface ContactModel {
   subject_en: string
@@ -43,9 +45,9 @@ function deepFreeze<T>(value: T): Frozen<T> {
 
 /** The supplier's three hotlines. */
 export const defaultContacts: Frozen<ContactModel[]> = deepFreeze<ContactModel[]>([
-  { subject_en: 'Emergency Hotline', subject_zh: '緊急事故熱線', phone: '2980 1100' },
-  { subject_en: 'Customer Service Hotline', subject_zh: '客戶服務熱線', phone: '2980 2200' },
-  { subject_en: 'Meter-Reading Reporting Hotline', subject_zh: '報錶熱線', phone: '2980 3300' },
+  { subject_en: 'Emergency Hotline', subject_zh: '緊急事故熱線', phone: hotlines.emergency },
+  { subject_en: 'Customer Service Hotline', subject_zh: '客戶服務熱線', phone: hotlines.customerService },
+  { subject_en: 'Meter-Reading Reporting Hotline', subject_zh: '報錶熱線', phone: hotlines.meterReading },
 ])
 
 const generalQuestions: FaqItemModel[] = [

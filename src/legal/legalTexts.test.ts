@@ -8,6 +8,7 @@ import {
   privacyPolicyHtmlEn,
   privacyPolicyHtmlZh,
 } from './legalTexts'
+import { defaultContacts } from '../config/defaultData'
 
 interface Tag {
   name: string
@@ -90,8 +91,8 @@ describe('privacy policy statement', () => {
     const html = text()
     const tags = tagsOf(html)
     const headings = tags.filter((t) => t.name === 'h5' && !t.closing).map(styleOf)
-    expect(headings[0]).toContain('color:#263461')
-    expect(headings.filter((s) => s.includes('color:#0A7BA8'))).toHaveLength(7)
+    expect(headings[0]).toContain('color:var(--color-navy)')
+    expect(headings.filter((s) => s.includes('color:var(--color-accent-strong)'))).toHaveLength(7)
 
     // Rows per table, in order: purposes, transfers, direct marketing, then the framed address.
     const tables = html.split('<table').slice(1).map((t) => ({ style: t.slice(0, t.indexOf('>')), rows: t.split('</table>')[0].split('<tr>').length - 1 }))
@@ -105,7 +106,8 @@ describe('privacy policy statement', () => {
     expect(marketing.split('</tr>')[1].split('<br/>')).toHaveLength(9)
 
     expect(html).toContain('href="mailto:dataprivacy@brellix.invalid"')
-    expect(textOf(html)).toContain('2000 0002')
+    // The number the contact list gives for customer service, not one of its own.
+    expect(textOf(html)).toContain(defaultContacts[1].phone)
     expect(textOf(html)).toContain(prevails)
   })
 

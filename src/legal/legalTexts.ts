@@ -2,9 +2,12 @@
 // both languages. They are fixed HTML fragments of our own: the rich-text view shows nothing
 // else (`isBuiltInLegalHtml`), so no text from outside is ever rendered as HTML.
 
-const NAVY = '#263461'
-// The accent blue (#1EB9EE) is too light for text on white; this deeper shade of it reads at 4.7:1.
-const ACCENT = '#0A7BA8'
+import { hotlines } from '../config/hotlines'
+
+// The app's named colours (global stylesheet): the texts show only in the app's own rich-text
+// view, and their section headings take the accent blue in the shade that is read as text.
+const NAVY = 'var(--color-navy)'
+const ACCENT = 'var(--color-accent-strong)'
 
 const bodyEn = '<body style="font-size:15px;line-height:20px;color:#333;">'
 const bodyZh = '<body style="font-size:15px;line-height:20px;letter-spacing:2px;color:#333;">'
@@ -32,7 +35,7 @@ const companyEn = 'Brellix Gas Company Limited'
 const companyZh = '柏力斯煤氣有限公司'
 const privacyMail = 'dataprivacy@brellix.invalid'
 const mailLink = `<a href="mailto:${privacyMail}" style="color:${ACCENT};">${privacyMail}</a>`
-const serviceHotline = '2000 0002'
+const serviceHotline = hotlines.customerService
 
 /** How a privacy statement ends: a small bold company line in the dialog, a heading elsewhere. */
 function closing(company: string, compact: boolean): string {

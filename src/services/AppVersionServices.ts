@@ -1,4 +1,4 @@
-import type { AlertModalInstance } from '../components/alert-modal/types'
+import type { AlertModalInstance } from '../platform/ui/types'
 import { t } from '../locale/i18n'
 import { browserLink, router, system } from '../platform'
 import { store } from '../store'

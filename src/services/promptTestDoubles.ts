@@ -1,6 +1,6 @@
 // Test doubles shared by the prompt services' tests: a dialog that answers as scripted and a
 // store that records its commits, both writing to one timeline so that order can be checked.
-import type { AlertModalInstance, AlertModalOptions } from '../components/alert-modal/types'
+import type { AlertModalInstance, AlertModalOptions } from '../platform/ui/types'
 
 export type TimelineEntry = { kind: 'commit'; name: string; value: unknown } | { kind: 'show'; options: AlertModalOptions }
 

@@ -37,8 +37,9 @@ afterEach(() => resetPhone())
 
 type Row = [title: string, label: string, icon: string]
 
+// The spoken name holds the shown title: "Return" is said as "Return Home".
 const en: Record<string, Row> = {
-  home: ['Return', 'Home', 'home'],
+  home: ['Return', 'Return Home', 'home'],
   reset: ['Reset Home Meter', 'Reset Home Meter', 'reset'],
   record: ['Reporting History', 'Reporting History', 'record'],
   msg: ['Notification', 'Notification', 'msg'],

@@ -21,9 +21,11 @@ describe('nSwitch', () => {
     expect(parts(view)).toEqual(shown)
     expect(view.classes()).toContain(look)
     expect(view.attributes('aria-pressed')).toBe(String(isOpen))
-    // The host's name reaches the button itself.
+    // The host's name reaches the button itself, followed by the word shown on it, so that the
+    // spoken name holds what a voice-control user reads there.
     expect(view.element.tagName).toBe('BUTTON')
-    expect(view.attributes('aria-labelledby')).toBe('row-label')
+    const [host, own, ...more] = (view.attributes('aria-labelledby') ?? '').split(' ')
+    expect([host, view.find(`[id="${own}"]`).text(), more]).toEqual(['row-label', shown.find((p) => p !== 'knob'), []])
   })
 
   it('reports every tap without an argument and never moves by itself', async () => {

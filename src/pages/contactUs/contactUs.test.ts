@@ -7,7 +7,7 @@ import { fakeDialler } from '../../platform/dialler/fake'
 import { fakeHttp } from '../../platform/http/fake'
 import { store } from '../../store'
 import { onScreen, requestsTo, resetPhone } from '../../testing/mountScreen'
-import { configurations, dialog, navigations, openScreen, pressInDialog, serveSupplier, supplier, type Start } from '../question/testShell'
+import { configurations, dialog, navigations, openScreen, pressInDialog, serveSupplier, supplier, type Start } from '@/testing/infoScreens'
 import ContactUs from './contactUs.vue'
 
 const CONTACT = '/pages/contactUs/contactUs'
@@ -37,13 +37,13 @@ describe('the hotlines', () => {
     {
       language: 'en' as const,
       title: 'Contact us (24-hour)',
-      first: { name: 'Emergency Hotline', phone: '2980 1100', spoken: 'two nine eight zero one one zero zero', button: ['Call', 'two nine eight zero one one zero zero '] },
+      first: { name: 'Emergency Hotline', phone: '2980 1100', spoken: 'two nine eight zero one one zero zero', button: ['Call', 'Call two nine eight zero one one zero zero'] },
       names: ['Emergency Hotline', 'Customer Service Hotline', 'Meter-Reading Reporting Hotline'],
     },
     {
       language: 'zh-Hant' as const,
       title: '聯絡我們 (24小時)',
-      first: { name: '緊急事故熱線', phone: '2980 1100', spoken: '二九八零一一零零', button: ['撥打', '二九八零一一零零'] },
+      first: { name: '緊急事故熱線', phone: '2980 1100', spoken: '二九八零一一零零', button: ['撥打', '撥打 二九八零一一零零'] },
       names: ['緊急事故熱線', '客戶服務熱線', '報錶熱線'],
     },
   ])('without server hotlines shows the three built-in ones in $language; offline asks the server nothing', async ({ language, title, first, names }) => {

@@ -243,7 +243,8 @@ describe('the meter block', () => {
       expect(wifiRow.get('.home__wifi-text').text()).toBe(wifi.text)
       expect(wifiRow.find('.home__wifi-text--warning').exists()).toBe(wifi.warning)
       const button = wifiRow.get('button')
-      expect([button.text(), button.attributes('aria-label')]).toEqual([wifi.button, 'WiFi setting'])
+      // The spoken name holds the word shown, then what the button sets.
+      expect([button.text(), button.attributes('aria-label')]).toEqual([wifi.button, `${wifi.button} WiFi setting`])
     }
     const report = block.get('.home__round-button')
     expect([report.text(), report.attributes('aria-label')]).toEqual(['Report', 'Report home gas meter reading'])
@@ -744,28 +745,28 @@ describe('the Wi-Fi row', () => {
   it('without a network name opens the Wi-Fi set-up for the home meter at once', async () => {
     supplier.wifiStatus = { body: { ssid: '' } }
     await startHome({ meter: wifiMeter({ wifi_ssid: '', wifi_connectivity: 2 }), stations: [WIFI] })
-    await tapLabelled('WiFi setting')
+    await tapLabelled('Setting WiFi setting')
     expect(shell!.find('.reset-wifi-alert').exists()).toBe(false)
     expect(navigations()).toEqual([{ kind: 'replace', url: wifiInfo(WIFI_ID, WIFI.msid) }])
   })
 
   it('with a network name offers Reset, Clear and Cancel; a tap outside does not close it', async () => {
     await startHome({ meter: wifiMeter(), stations: [WIFI] })
-    await tapLabelled('WiFi setting')
+    await tapLabelled('Reset WiFi setting')
     expect(shell!.findAll('.reset-wifi-alert button').map((b) => b.text())).toEqual(['Reset', 'Clear', 'Cancel'])
     await shell!.get('.home-popup__mask').trigger('click')
     expect(shell!.find('.reset-wifi-alert').exists()).toBe(true)
     await shell!.findAll('.reset-wifi-alert button')[2].trigger('click')
     expect(shell!.find('.reset-wifi-alert').exists()).toBe(false)
 
-    await tapLabelled('WiFi setting')
+    await tapLabelled('Reset WiFi setting')
     await shell!.findAll('.reset-wifi-alert button')[0].trigger('click')
     await run()
     expect(navigations()).toEqual([{ kind: 'replace', url: wifiInfo(WIFI_ID, WIFI.msid) }])
   })
 
   async function chooseClear(): Promise<void> {
-    await tapLabelled('WiFi setting')
+    await tapLabelled('Reset WiFi setting')
     await shell!.findAll('.reset-wifi-alert button')[1].trigger('click')
     await run(400)
     expect(dialog()).toBeNull()

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { store } from '../../store'
 import { onScreen, resetPhone } from '../../testing/mountScreen'
 import QuestionDetail from './question-detail.vue'
-import { navigations, openScreen, serveSupplier } from './testShell'
+import { navigations, openScreen, serveSupplier } from '@/testing/infoScreens'
 
 const DETAIL = '/pages/question/question-detail'
 

@@ -9,7 +9,7 @@ import { store } from '../../store'
 import { onScreen, requestsTo, resetPhone } from '../../testing/mountScreen'
 import Question from './question.vue'
 import QuestionDetail from './question-detail.vue'
-import { configurations, logged, navigations, openScreen, serveSupplier, supplier, type Start } from './testShell'
+import { configurations, logged, navigations, openScreen, serveSupplier, supplier, type Start } from '@/testing/infoScreens'
 
 const LIST = '/pages/question/question'
 const DETAIL = '/pages/question/question-detail'

@@ -124,7 +124,7 @@ describe('on each visit', () => {
         .split(' ')
         .map((id) => shell!.find(`[id="${id}"]`).text())
         .join(' ')
-    expect(name(switchButton().element)).toBe('Notification')
+    expect(name(switchButton().element)).toBe('Notification ON')
     expect(screen().findAll('.setting__go').map((b) => name(b.element))).toEqual(['Quorvel Next', 'System Info Next'])
   })
 
@@ -254,16 +254,16 @@ describe('the language', () => {
     await openSettings(registered({ [NOTIFICATION_KEY]: true }))
     fakeHttp.requests.length = 0
     expect(languageButtons().map((b) => b.attributes('style'))).toEqual([
-      expect.stringContaining('background-color: #6F727D'),
-      expect.stringContaining('background-color: #1EB9EE'),
+      expect.stringContaining('background-color: var(--color-inactive)'),
+      expect.stringContaining('background-color: var(--color-accent-strong)'),
     ])
     await tap('.setting__language', 0)
     expect(texts()).toEqual(['設定', '報錶提示', '開', '語言', '中文', 'English', '智能報錶', '前往', '系統資料', '前往'])
     expect(shell!.get('.oxa-navbar button').attributes('aria-label')).toBe('返回')
     expect(activeLanguage()).toEqual(['中文'])
     expect(languageButtons().map((b) => b.attributes('style'))).toEqual([
-      expect.stringContaining('background-color: #1EB9EE'),
-      expect.stringContaining('background-color: #6F727D'),
+      expect.stringContaining('background-color: var(--color-accent-strong)'),
+      expect.stringContaining('background-color: var(--color-inactive)'),
     ])
     expect([StorageServices.read(LOCALE_KEY), store.state.common.locale, getI18nLocale()]).toEqual(['zh-Hant', 'zh', 'zh-Hant'])
     expect(sent()).toEqual([expect.objectContaining({ locale: 'zh', disable_notification: false })])

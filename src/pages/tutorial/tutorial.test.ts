@@ -7,7 +7,7 @@ import { APP_CONFIGURATIONS } from '../../config/constants'
 import { fakeBrowserLink } from '../../platform/browserlink/fake'
 import { StorageServices } from '../../services/StorageServices'
 import { onScreen, requestsTo, resetPhone } from '../../testing/mountScreen'
-import { configurations, logged, navigations, openScreen, serveSupplier, supplier, type Start } from '../question/testShell'
+import { configurations, logged, navigations, openScreen, serveSupplier, supplier, type Start } from '@/testing/infoScreens'
 import Tutorial from './tutorial.vue'
 
 const TUTORIAL = '/pages/tutorial/tutorial'

@@ -3,13 +3,13 @@
 // settings these screens read.
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
-import { APP_CONFIGURATIONS, CONFIG_BASIC_INFO_KEY, DEVICE_MODEL_KEY, PUSH_TOKEN_KEY } from '../../config/constants'
-import type { RoutePath } from '../../config/pages'
-import { fakeNetwork } from '../../platform/network/fake'
-import { fakeRouter } from '../../platform/router/fake'
-import { fakeSystem } from '../../platform/system/fake'
-import { captureLogs, mountScreen, onScreen, serveRoutes, type Reply } from '../../testing/mountScreen'
-import type { LogRecord } from '../../utils/logger'
+import { APP_CONFIGURATIONS, CONFIG_BASIC_INFO_KEY, DEVICE_MODEL_KEY, PUSH_TOKEN_KEY } from '../config/constants'
+import type { RoutePath } from '../config/pages'
+import { fakeNetwork } from '../platform/network/fake'
+import { fakeRouter } from '../platform/router/fake'
+import { fakeSystem } from '../platform/system/fake'
+import { captureLogs, mountScreen, onScreen, serveRoutes, type Reply } from './mountScreen'
+import type { LogRecord } from '../utils/logger'
 
 /** The supplier as these tests play it; any other path answers 404. */
 export interface Supplier {
