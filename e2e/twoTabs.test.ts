@@ -9,7 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { SimStationConfig } from '../src/platform/ble/sim/station'
 import { brokerReadings, HOME, olderAppRecords, olderPlainMeter, PENDING_KEY, plainStation, routeOf, stored, translator, until, useAppSession } from './support/app'
-import { expectNoSeriousAxeViolations } from './support/axe'
+import { expectNoAxeViolations } from './support/axe'
 
 const ROUNDS = 40
 const STATION: SimStationConfig = { ...plainStation, behaviour: {} }
@@ -80,7 +80,7 @@ describe('two tabs of the app', () => {
     await homeButton(tabB, t('access_sync_home_button')).waitFor()
 
     await notice(tabB).waitFor()
-    await expectNoSeriousAxeViolations(tabB, '.app-shell__elsewhere')
+    await expectNoAxeViolations(tabB, '.app-shell__elsewhere')
     expect(await notice(tabA).count()).toBe(0)
 
     const taken: string[] = []

@@ -642,7 +642,7 @@ describe('one action per gesture', () => {
   it('a double tap on the Wi-Fi button of a meter without a network opens its set-up once', async () => {
     supplier.wifiStatus = { body: { ssid: '' } }
     await startHome({ meter: wifiMeter({ wifi_ssid: '', wifi_connectivity: 2 }), stations: [WIFI] })
-    await doubleTap('WiFi setting')
+    await doubleTap('Setting WiFi setting')
     await run()
     expect(navigations()).toHaveLength(1)
   })
