@@ -9,9 +9,8 @@ const t = translator('en')
 
 type Texts = (key: string) => string
 
-// Offline, home's show chain stops at the failed update check and leaves home's body hidden from
-// screen readers until a later show, so home's buttons are found among hidden elements too.
-const homeButton = (page: Page, name: string): Locator => routeOf(page, HOME).getByRole('button', { name, exact: true, includeHidden: true })
+// Home's buttons as a screen reader finds them: a body hidden from it has none.
+const homeButton = (page: Page, name: string): Locator => routeOf(page, HOME).getByRole('button', { name, exact: true })
 
 /** Waits until every picture of `where` has loaded, then gives those that came out empty. */
 async function brokenPictures(where: Locator): Promise<string[]> {
@@ -52,6 +51,9 @@ describe('offline, after a reload', () => {
     await page.reload()
     await waitForHome(page)
     await expect(brokenPictures(routeOf(page, HOME))).resolves.toEqual([])
+    // Nothing is shown over home, so its body is there for screen readers.
+    await homeButton(page, translator(language)('access_sync_other_button')).waitFor()
+    await expect(routeOf(page, HOME).locator('.home__meter').getAttribute('aria-hidden')).resolves.toBeNull()
 
     await open(page, translator(language))
     const screen = routeOf(page, route)

@@ -343,6 +343,35 @@ describe('screen-reader hiding', () => {
     expect(store.state.home.isMinUpdateCancelled).toBe(false)
     expect(hidden()).toEqual({ menu: false, meter: false, other: false, reportTab: undefined })
   })
+
+  it('offline with nothing to ask: hidden only while the update check runs, usable once it fails, on every show', async () => {
+    fakeHttp.reset()
+    let dropConnection!: () => void
+    fakeHttp.setHandler(async (request) => {
+      if (pathOf(request) === '/api/configurations') {
+        await new Promise<void>((resolve) => (dropConnection = resolve))
+      }
+      throw new Error('net::ERR_INTERNET_DISCONNECTED')
+    })
+    await startHome({ meter: plainMeter(), online: false })
+    expect(hidden().meter).toBe(true)
+    dropConnection()
+    await run()
+    expect(dialog()).toBeNull()
+    expect(store.state.home.isMinUpdateCancelled).toBe(false)
+    expect(hidden()).toEqual({ menu: false, meter: false, other: false, reportTab: undefined })
+
+    // Back from the background, still offline: the new check runs and fails the same way.
+    fakeRouter.setForeground(false)
+    fakeRouter.setForeground(true)
+    await run()
+    expect(hidden().meter).toBe(true)
+    dropConnection()
+    await run()
+    expect(requestsTo('/api/configurations')).toHaveLength(2)
+    expect(dialog()).toBeNull()
+    expect(hidden()).toEqual({ menu: false, meter: false, other: false, reportTab: undefined })
+  })
 })
 
 describe('a start-up prompt during an upload', () => {

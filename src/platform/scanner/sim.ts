@@ -7,9 +7,9 @@ function isScanResult(value: unknown): value is ScanResult {
 }
 
 /**
- * The simulated phone's scanner: the browser's camera, unless a test or the harness page has
- * said how the next scans end (`enqueue`, or `scanner: { next: [...] }` in the phone's starting
- * state); such a scan ends at once without opening the camera.
+ * The simulated phone's scanner: the browser's camera, unless a test has said how the next
+ * scans end (`enqueue` on `globalThis.__SIM_SCANNER__`, or `scanner: { next: [...] }` in the
+ * phone's starting state `__SIM_PHONE__`); such a scan ends at once without opening the camera.
  */
 export class SimScanner implements ScannerFacility {
   private readonly queued: ScanResult[] = []

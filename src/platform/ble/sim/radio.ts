@@ -1,5 +1,7 @@
 // The simulated air around the phone: the phone's adapter switch and the meter stations in
-// reach. Tests and the harness page steer it; the simulated central (../sim.ts) listens to it.
+// reach. It starts from the simulated phone's settings (`__SIM_PHONE__`); while the app runs,
+// browser tests (or the browser console) steer it through `globalThis.__SIM_BLE__`. The
+// simulated central (../sim.ts) listens to it.
 import { SimMeterStation, type SimStationConfig } from './station'
 
 export interface SimRadioOptions {
