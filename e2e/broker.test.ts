@@ -9,43 +9,23 @@ import type { BrokerPart } from '../dev/broker'
 import { devBrokerAccount } from '../dev/config'
 import { startRabbitMq, type RabbitMq } from '../dev/rabbitmq'
 import { startHarness, type Harness } from '../dev/server'
-import { answerConInfo } from '../dev/supplier/conInfo'
 import { getConInfoApi } from '../src/api'
 import { MQUserRepository } from '../src/repositories/MQUserRepository'
 import type { SocketConnection, SocketFacility } from '../src/platform/socket/types'
 import { NodeSocket, nodeSocket } from '../src/platform/socket/node'
 import { ReadingUploader, type SyncReadingPayload } from '../src/services/WebsocketServices'
 import { resetLogSinks, setLogSinks, type LogRecord } from '../src/utils/logger'
+import { conInfoFromHarness } from './support/brokerAccount'
 import { brokerOf } from './support/harness'
 
-vi.mock('../src/repositories/MQUserRepository', () => {
-  let row: { username: string; password: string } | null = null
-  return {
-    MQUserRepository: {
-      get: vi.fn(async () => row ?? { username: '', password: '' }),
-      add: vi.fn(async (account: { username: string; password: string }) => {
-        row = { ...account }
-        return true
-      }),
-      clearAll: vi.fn(async () => {
-        row = null
-        return true
-      }),
-    },
-  }
-})
+vi.mock('../src/repositories/MQUserRepository', () => import('./support/brokerAccount'))
 vi.mock('../src/api', () => ({ getConInfoApi: vi.fn() }))
 vi.mock('../src/utils/apiRequest', () => ({ isNetworkAvailable: vi.fn(async () => true) }))
 
 const PUSH_TOKEN = 'fcm-token:e2e-0c1d2e3f'
 const QUEUE = '/queue/Reading'
 
-// The supplier's answer as the REST wrapper hands it on.
-vi.mocked(getConInfoApi).mockImplementation(async (model, serial, time) => {
-  const answer = answerConInfo({ model, serial, time })
-  if (answer.status !== 200) throw { message: (answer.body as { message: string }).message }
-  return answer.body as never
-})
+vi.mocked(getConInfoApi).mockImplementation(conInfoFromHarness)
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex')
 

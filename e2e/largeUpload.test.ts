@@ -8,7 +8,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { BrokerPart } from '../dev/broker'
 import { startRabbitMq, type RabbitMq } from '../dev/rabbitmq'
 import { startHarness, type Harness } from '../dev/server'
-import { answerConInfo } from '../dev/supplier/conInfo'
 import { getConInfoApi } from '../src/api'
 import { DEVICE_MODEL_KEY, PENDING_METER_READINGS_KEY, PUSH_TOKEN_KEY } from '../src/config/constants'
 import { fakeStorage } from '../src/platform/storage/fake'
@@ -19,35 +18,17 @@ import { StorageServices } from '../src/services/StorageServices'
 import { ReadingUploader } from '../src/services/WebsocketServices'
 import { MESSAGE_BUDGET_BYTES } from '../src/services/WebsocketServices.frames'
 import { resetLogSinks, setLogSinks } from '../src/utils/logger'
+import { conInfoFromHarness } from './support/brokerAccount'
 import { brokerOf } from './support/harness'
 
-vi.mock('../src/repositories/MQUserRepository', () => {
-  let row: { username: string; password: string } | null = null
-  return {
-    MQUserRepository: {
-      get: vi.fn(async () => row ?? { username: '', password: '' }),
-      add: vi.fn(async (account: { username: string; password: string }) => {
-        row = { ...account }
-        return true
-      }),
-      clearAll: vi.fn(async () => {
-        row = null
-        return true
-      }),
-    },
-  }
-})
+vi.mock('../src/repositories/MQUserRepository', () => import('./support/brokerAccount'))
 vi.mock('../src/api', () => ({ getConInfoApi: vi.fn() }))
 vi.mock('../src/utils/apiRequest', () => ({ isNetworkAvailable: vi.fn(async () => true) }))
 vi.mock('../src/repositories/ApiReadingRepository', () => ({ ApiReadingRepository: {} }))
 vi.mock('../src/repositories/NotificationRepository', () => ({ NotificationRepository: {} }))
 vi.mock('../src/store/appStore', () => ({ appStore: () => ({ commit: () => undefined, dispatch: () => Promise.resolve() }) }))
 
-vi.mocked(getConInfoApi).mockImplementation(async (model, serial, time) => {
-  const answer = answerConInfo({ model, serial, time })
-  if (answer.status !== 200) throw { message: (answer.body as { message: string }).message }
-  return answer.body as never
-})
+vi.mocked(getConInfoApi).mockImplementation(conInfoFromHarness)
 
 const COUNT = 3000
 const QUEUE = '/queue/Reading'
