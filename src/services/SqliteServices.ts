@@ -75,12 +75,19 @@ abstract class BaseSqliteServices<Bridge> implements SqliteWrapper {
   password: string
   // Every bridge call waits for the launch to have opened the database; calls hang on this
   // one promise, so they still reach the bridge in the order they were made.
-  private readonly launched: Promise<void>
+  private launched: Promise<void> | undefined
+  private readonly initialPassword: string
 
   constructor(sqlcipherModule: Bridge, password: string, initialPassword: string) {
     this.sqlcipherModule = sqlcipherModule
     this.password = password
-    this.launched = this.launch(initialPassword)
+    this.initialPassword = initialPassword
+  }
+
+  /** Opens the database, at the latest with the first call: the app starts it once the first screen shows. */
+  start(): Promise<void> {
+    this.launched ??= this.launch(this.initialPassword)
+    return this.launched
   }
 
   /** Opens the database with `password` and creates the tables. */
@@ -113,7 +120,7 @@ abstract class BaseSqliteServices<Bridge> implements SqliteWrapper {
   }
 
   private afterLaunch<T>(call: () => Promise<T>): Promise<T> {
-    return this.launched.then(call)
+    return this.start().then(call)
   }
 
   createAllTable(): Promise<boolean> {
@@ -142,6 +149,8 @@ abstract class BaseSqliteServices<Bridge> implements SqliteWrapper {
 
   updateSqlitePassword(newPassword?: string): void {
     if (typeof newPassword !== 'string' || newPassword === '') return
+    // The launch opens with the password this run started with, not with the new one.
+    void this.start()
     this.password = newPassword
     void this.afterLaunch(() => this.rekey(newPassword)).then((failed) => {
       if (failed) log.error('the database could not be re-keyed', failed)
