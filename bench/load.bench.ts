@@ -4,10 +4,12 @@
 // ENGLISH until home is drawn. Each on a fast machine and with CPU x4 and slow 4G. Last, the
 // JavaScript the first screen needs, gzip-compressed.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer, request, type Server } from 'node:http'
+import { connect, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
+import { createGzip, gzipSync } from 'node:zlib'
 import type { Browser } from 'playwright-core'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -101,6 +103,52 @@ async function tapToHome(browser: Browser, profile: Profile, url: string): Promi
   })
 }
 
+/**
+ * The harness sends its files as they are; a web server would compress them. This stands in
+ * front of it and gzips text and wasm answers for a browser that asks for it, passing sockets through.
+ */
+async function compressing(target: string): Promise<{ url: string; close(): Promise<void> }> {
+  const { port } = new URL(target)
+  const server: Server = createServer((req, res) => {
+    const headers = { ...req.headers }
+    delete headers['accept-encoding']
+    const upstream = request({ host: '127.0.0.1', port, method: req.method, path: req.url, headers }, (answer) => {
+      const type = String(answer.headers['content-type'] ?? '')
+      const gzip = /gzip/.test(String(req.headers['accept-encoding'] ?? '')) && /javascript|css|html|json|wasm|svg/.test(type)
+      const out = { ...answer.headers }
+      if (gzip) {
+        delete out['content-length']
+        out['content-encoding'] = 'gzip'
+      }
+      res.writeHead(answer.statusCode ?? 502, out)
+      if (gzip) answer.pipe(createGzip()).pipe(res)
+      else answer.pipe(res)
+    })
+    upstream.on('error', () => res.destroy())
+    req.pipe(upstream)
+  })
+  server.on('upgrade', (req, socket, head) => {
+    const upstream = connect(Number(port), '127.0.0.1', () => {
+      const lines = [`${req.method} ${req.url} HTTP/1.1`, ...Object.entries(req.headers).map(([name, value]) => `${name}: ${String(value)}`)]
+      upstream.write(`${lines.join('\r\n')}\r\n\r\n`)
+      upstream.write(head)
+      socket.pipe(upstream).pipe(socket)
+    })
+    upstream.on('error', () => socket.destroy())
+    socket.on('error', () => upstream.destroy())
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const address = server.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections()
+        server.close(() => resolve())
+      }),
+  }
+}
+
 const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]
 
 async function buildInto(outDir: string, fixture?: string): Promise<void> {
@@ -126,30 +174,40 @@ export async function run(): Promise<void> {
     const { startHarness } = await import('../dev/server')
     const session = await startSession([], appDir)
     const blank = await startHarness({ app: 'dist', distDir: blankDir })
+    const appGzip = await compressing(session.harness.url)
+    const blankGzip = await compressing(blank.url)
     let firstScreen: string[] = []
     let blankScripts: string[] = []
     try {
-      console.log('cold cache, a new browser context per load; blank and app loads alternate')
-      console.log(`${'profile'.padEnd(18)} ${'blank'.padStart(9)} ${'app'.padStart(9)}  ratio   tap ENGLISH -> home`)
-      for (const profile of PROFILES) {
+      console.log('cold cache, a new browser context per load; blank and app loads alternate; medians')
+      console.log(`${'profile'.padEnd(40)} ${'blank'.padStart(9)} ${'app'.padStart(9)}  ratio   tap ENGLISH -> home`)
+      const cases = [
+        { profile: PROFILES[0], served: 'as the harness sends', app: session.harness.url, floor: blank.url },
+        { profile: PROFILES[1], served: 'as the harness sends', app: session.harness.url, floor: blank.url },
+        { profile: PROFILES[1], served: 'gzip', app: appGzip.url, floor: blankGzip.url },
+      ]
+      for (const { profile, served, app, floor } of cases) {
         const blankTimes: number[] = []
         const appTimes: number[] = []
         const taps: number[] = []
         for (let i = 0; i < profile.rounds; i++) {
-          const floor = await loadOnce(session.browser, profile, blank.url)
-          const app = await loadOnce(session.browser, profile, session.harness.url)
-          blankTimes.push(floor.ms)
-          appTimes.push(app.ms)
-          if (profile.cpuRate === 1 && !profile.network) {
-            firstScreen = app.scripts
-            blankScripts = floor.scripts
+          const floorLoad = await loadOnce(session.browser, profile, floor)
+          const appLoad = await loadOnce(session.browser, profile, app)
+          blankTimes.push(floorLoad.ms)
+          appTimes.push(appLoad.ms)
+          if (profile === PROFILES[0]) {
+            firstScreen = appLoad.scripts
+            blankScripts = floorLoad.scripts
           }
-          taps.push(await tapToHome(session.browser, profile, session.harness.url))
+          taps.push(await tapToHome(session.browser, profile, app))
         }
         const [b, a] = [median(blankTimes), median(appTimes)]
-        console.log(`${profile.name.padEnd(18)} ${`${b.toFixed(0)} ms`.padStart(9)} ${`${a.toFixed(0)} ms`.padStart(9)}  ${(a / b).toFixed(2)}x   ${median(taps).toFixed(0)} ms   (medians of ${profile.rounds})`)
+        const label = `${profile.name}, ${served}`
+        console.log(`${label.padEnd(40)} ${`${b.toFixed(0)} ms`.padStart(9)} ${`${a.toFixed(0)} ms`.padStart(9)}  ${(a / b).toFixed(2)}x   ${median(taps).toFixed(0)} ms   (${profile.rounds} rounds)`)
       }
     } finally {
+      await appGzip.close()
+      await blankGzip.close()
       await blank.close()
       await session.close()
     }
