@@ -90,8 +90,8 @@ async function loadOnce(browser: Browser, profile: Profile, url: string): Promis
   })
 }
 
-/** The tap on ENGLISH as soon as it shows, until home's Report button is drawn. */
-async function tapToHome(browser: Browser, profile: Profile, url: string): Promise<number> {
+/** The tap on ENGLISH as soon as it shows, until home's Report button is drawn; and from the navigation until then. */
+async function tapToHome(browser: Browser, profile: Profile, url: string): Promise<{ tap: number; whole: number }> {
   return withPage(browser, profile, url, async (page) => {
     const english = page.getByRole('button', { name: 'ENGLISH', exact: true })
     await english.waitFor({ timeout: 120_000 })
@@ -99,7 +99,8 @@ async function tapToHome(browser: Browser, profile: Profile, url: string): Promi
     const tapped = await page.evaluate(() => performance.now())
     await english.click()
     await page.waitForFunction(() => (globalThis as { __benchMarks?: { home?: number } }).__benchMarks?.home !== undefined, undefined, { timeout: 120_000 })
-    return (await page.evaluate(() => (globalThis as unknown as { __benchMarks: { home: number } }).__benchMarks.home)) - tapped
+    const home = await page.evaluate(() => (globalThis as unknown as { __benchMarks: { home: number } }).__benchMarks.home)
+    return { tap: home - tapped, whole: home }
   })
 }
 
@@ -180,7 +181,8 @@ export async function run(): Promise<void> {
     let blankScripts: string[] = []
     try {
       console.log('cold cache, a new browser context per load; blank and app loads alternate; medians')
-      console.log(`${'profile'.padEnd(40)} ${'blank'.padStart(9)} ${'app'.padStart(9)}  ratio   tap ENGLISH -> home`)
+      console.log('tap: ENGLISH tapped as soon as it shows, until home is drawn; home: the same from the navigation on')
+      console.log(`${'profile'.padEnd(40)} ${'blank'.padStart(9)} ${'app'.padStart(9)}  ratio  ${'tap'.padStart(9)} ${'home'.padStart(9)}`)
       const cases = [
         { profile: PROFILES[0], served: 'as the harness sends', app: session.harness.url, floor: blank.url },
         { profile: PROFILES[1], served: 'as the harness sends', app: session.harness.url, floor: blank.url },
@@ -190,6 +192,7 @@ export async function run(): Promise<void> {
         const blankTimes: number[] = []
         const appTimes: number[] = []
         const taps: number[] = []
+        const wholes: number[] = []
         for (let i = 0; i < profile.rounds; i++) {
           const floorLoad = await loadOnce(session.browser, profile, floor)
           const appLoad = await loadOnce(session.browser, profile, app)
@@ -199,11 +202,13 @@ export async function run(): Promise<void> {
             firstScreen = appLoad.scripts
             blankScripts = floorLoad.scripts
           }
-          taps.push(await tapToHome(session.browser, profile, app))
+          const { tap, whole } = await tapToHome(session.browser, profile, app)
+          taps.push(tap)
+          wholes.push(whole)
         }
         const [b, a] = [median(blankTimes), median(appTimes)]
         const label = `${profile.name}, ${served}`
-        console.log(`${label.padEnd(40)} ${`${b.toFixed(0)} ms`.padStart(9)} ${`${a.toFixed(0)} ms`.padStart(9)}  ${(a / b).toFixed(2)}x   ${median(taps).toFixed(0)} ms   (${profile.rounds} rounds)`)
+        console.log(`${label.padEnd(40)} ${`${b.toFixed(0)} ms`.padStart(9)} ${`${a.toFixed(0)} ms`.padStart(9)}  ${(a / b).toFixed(2)}x  ${`${median(taps).toFixed(0)} ms`.padStart(9)} ${`${median(wholes).toFixed(0)} ms`.padStart(9)}   (${profile.rounds} rounds)`)
       }
     } finally {
       await appGzip.close()
