@@ -3,7 +3,7 @@ import { appendFileSync, cpSync, createReadStream, existsSync, readdirSync, read
 import { dirname, join, normalize, resolve } from 'node:path'
 import { serwist } from '@serwist/vite'
 import vue from '@vitejs/plugin-vue'
-import { loadEnv, type Plugin } from 'vite'
+import { loadEnv, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite'
 import { defineConfig } from 'vitest/config'
 
 import pkg from './package.json' with { type: 'json' }
@@ -106,9 +106,58 @@ function bundledApartNotices(): { collect: Plugin; write: Plugin } {
   }
 }
 
+// The first screen's chunk, what it imports and its styles are named in index.html, so that they
+// load beside the entry instead of after it has run.
+function preloadFirstScreen(page: string): Plugin {
+  return {
+    name: 'preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunks = Object.values(bundle ?? {}).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
+        const first = chunks.find((c) => c.facadeModuleId === page)
+        // A test page built with these settings has no such screen.
+        if (!first) return []
+        const files = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (chunk: Rollup.OutputChunk | undefined) => {
+          if (!chunk || chunk.isEntry || files.has(chunk.fileName)) return
+          files.add(chunk.fileName)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+          for (const name of chunk.imports) visit(chunks.find((c) => c.fileName === name))
+        }
+        visit(first)
+        const tags: HtmlTagDescriptor[] = [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' }))
+        for (const css of styles) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${css}` }, injectTo: 'head' })
+        return tags
+      },
+    },
+  }
+}
+
 const notices = bundledApartNotices()
 
 const buildOnlyUnderTest = /[\\/]src[\\/]platform[\\/](?:[^\\/]+[\\/]fake|database[\\/](?:node|engine))\.ts$/
+
+// vue-i18n reaches Vue through `import * as Vue` only to look up an internal that Vue 3.5 no
+// longer exports ("currentInstance"); that namespace keeps every export of Vue in the bundle
+// (transitions, hydration, custom elements, ...). Its fallback, the public getCurrentInstance, is
+// what it uses anyway, so it is called directly.
+function vueI18nWithoutVueNamespace(): Plugin {
+  const lookup = /if \(key in Vue\) \{\s*return Vue\[key\];\s*\}\s*else \{\s*return Vue\.getCurrentInstance\(\);\s*\}/
+  return {
+    name: 'vue-i18n-without-vue-namespace',
+    transform(code, id) {
+      if (!/[/\\]vue-i18n[/\\]dist[/\\][\w.-]+\.mjs$/.test(id) || !code.includes("import * as Vue from 'vue';")) return null
+      if (!lookup.test(code) || (code.match(/\bVue[.[]/g) ?? []).length !== 2) {
+        this.warn('vue-i18n no longer has the expected getCurrentInstance lookup; the whole of Vue stays in the bundle')
+        return null
+      }
+      return code.replace("import * as Vue from 'vue';", "import { getCurrentInstance as vueCurrentInstance } from 'vue';").replace(lookup, 'return vueCurrentInstance();')
+    },
+  }
+}
 
 // Screens and their parts run in a DOM; everything else is plain logic in Node.
 const domGlobs = ['src/components/**/*.test.ts', 'src/pages/**/*.test.ts', 'src/mixins/**/*.test.ts', 'src/App.test.ts', 'src/platform/ui/**/*.test.ts', 'src/platform/router/**/*.test.ts']
@@ -127,6 +176,8 @@ export default defineConfig(({ command, mode }) => ({
   plugins: [
     vue(),
     staticPictures(),
+    vueI18nWithoutVueNamespace(),
+    preloadFirstScreen(join(src, 'pages/landing/landing.vue')),
     // After the pictures are in place: the service worker precaches every file of the build.
     serwist({
       swSrc: join(src, 'platform/offline/sw.ts'),

@@ -1,8 +1,18 @@
-// Writing a server list of 30 reading records with `addList` and reading them back with the
-// history's clause, on the real encrypted engine (in-process here). Baselines from the same run:
-// the same records written one call per record, and the bare engine on an unencrypted file.
+// The encrypted database as the app meets it: in Chromium, through the app's bridge and its
+// database Worker on the origin-private file system, the first open of a run (Worker, engine,
+// key derivation), later opens, the re-key of the start-up registration, and the history's write
+// and read of 30 records; beside it the same calls on the same engine in Node, in-process on an
+// in-memory file, the figure this benchmark used to give alone. Then, in Node, `addList` against
+// one call per record and against the bare engine without encryption.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type * as Engine from '../src/platform/database/node'
 import type * as Readings from '../src/repositories/ApiReadingRepository'
+import type { DatabaseTimes, BenchRecord } from './databaseRounds'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
 
 type MeterReadingModel = Readings.MeterReadingModel
 
@@ -31,6 +41,71 @@ const records: MeterReadingModel[] = Array.from({ length: RECORDS }, (_, i) => (
   remark: "O'Brien \"main\" \\ 煤氣",
 }))
 
+const BRIDGE_ROUNDS = 10
+
+const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]
+
+async function inChromium(rows: BenchRecord[]): Promise<DatabaseTimes[]> {
+  const outDir = mkdtempSync(join(tmpdir(), 'database-bench-'))
+  try {
+    const { build } = await import('vite')
+    await build({ configFile: join(root, 'vite.config.ts'), root: join(root, 'bench', 'fixtures', 'database'), logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+    const { startSession } = await import('../e2e/support/browser')
+    const session = await startSession([], outDir)
+    try {
+      const runs: DatabaseTimes[] = []
+      // A new context each time: a fresh file system, a Worker and engine that start cold.
+      for (let i = 0; i < 3; i++) {
+        const context = await session.browser.newContext()
+        const page = await context.newPage()
+        await page.goto(session.harness.url)
+        await page.waitForFunction(() => typeof globalThis.databaseBench === 'function')
+        runs.push(await page.evaluate(([rounds, list]) => globalThis.databaseBench(rounds, list), [BRIDGE_ROUNDS, rows] as const))
+        await context.close()
+      }
+      return runs
+    } finally {
+      await session.close()
+    }
+  } finally {
+    rmSync(outDir, { recursive: true, force: true })
+  }
+}
+
+async function inNode(rows: BenchRecord[]): Promise<DatabaseTimes[]> {
+  const { InProcessChannel } = (await import('../src/platform/database/node')) as typeof Engine
+  const { cipherManagerClass } = await import('../src/platform/database/bridges')
+  const { databaseRounds } = await import('./databaseRounds')
+  const runs: DatabaseTimes[] = []
+  for (let i = 0; i < 3; i++) {
+    const channel = new InProcessChannel(`/bench-bridge-${i}.db`)
+    runs.push(await databaseRounds(cipherManagerClass(() => channel).sharedInstance(), BRIDGE_ROUNDS, rows))
+    await channel.send({ op: 'close' })
+  }
+  return runs
+}
+
+function compare(browser: DatabaseTimes[], node: DatabaseTimes[]): void {
+  const expected = 3 * BRIDGE_ROUNDS * RECORDS
+  for (const [where, runs] of [['Chromium', browser], ['Node', node]] as const) {
+    const read = runs.reduce((sum, run) => sum + run.recordsRead, 0)
+    if (read !== expected) throw new Error(`${where} read back ${read} records, expected ${expected}`)
+  }
+  const rows: [string, (run: DatabaseTimes) => number[]][] = [
+    ['first open of a run', (run) => [run.firstOpen]],
+    ['open (key derivation and file)', (run) => run.opens],
+    ['re-key', (run) => run.rekeys],
+    ['history write (clear + 30) and read', (run) => run.writeRead],
+  ]
+  console.log(`the app's bridge, 3 cold runs of ${BRIDGE_ROUNDS} rounds; medians`)
+  console.log(`${'what'.padEnd(38)} ${'Chromium Worker, OPFS'.padStart(22)} ${'Node, in-memory file'.padStart(21)}   ratio`)
+  for (const [label, pick] of rows) {
+    const b = median(browser.flatMap(pick))
+    const n = median(node.flatMap(pick))
+    console.log(`${label.padEnd(38)} ${`${b.toFixed(1)} ms`.padStart(22)} ${`${n.toFixed(1)} ms`.padStart(21)}   ${(b / n).toFixed(1)}x`)
+  }
+}
+
 async function timeRounds(label: string, round: () => Promise<void>): Promise<number> {
   await round()
   const times: number[] = []
@@ -47,6 +122,9 @@ async function timeRounds(label: string, round: () => Promise<void>): Promise<nu
 
 export async function run(): Promise<void> {
   giveNodeAStore()
+  const rows: BenchRecord[] = records.map((record) => ({ id: String(record.id), content: JSON.stringify(record), createdAt: String(record.createdAt) }))
+  compare(await inChromium(rows), await inNode(rows))
+  console.log('')
   const { ApiReadingRepository } = (await import('../src/repositories/ApiReadingRepository')) as typeof Readings
   const { loadNodeSqlite } = (await import('../src/platform/database/node')) as typeof Engine
   const history = 'ORDER BY createdAt desc limit 30'
@@ -54,7 +132,7 @@ export async function run(): Promise<void> {
     if (list.length !== RECORDS) throw new Error(`read back ${list.length} records, expected ${RECORDS}`)
   }
 
-  console.log(`${RECORDS} records per round, ${ROUNDS} rounds; clear, write, read back newest first`)
+  console.log(`Node, in-memory file: ${RECORDS} records per round, ${ROUNDS} rounds; clear, write, read back newest first`)
   const listed = await timeRounds('encrypted, addList (one bridge call)', async () => {
     await ApiReadingRepository.clearAll()
     await ApiReadingRepository.addList(records)

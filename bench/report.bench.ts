@@ -1,22 +1,30 @@
-// The home screen's Report, from the tap to the drawn result panel, in a real browser against a
-// simulated station that answers at once and the harness's broker, with the fixed pauses of the
-// connection (100 ms + 200 ms) taken off. Measured in the same run for comparison: the tap that
-// opens the side menu (the screen's own floor) and Report up to the daily-limit notice (the
-// same read, no upload). Then the production build's JS and CSS, gzip-compressed: the first
-// screen, what home adds, and the whole app.
+// The home screen's Report, from the tap to the drawn result panel, in a real browser against the
+// meter stations that `npm start` puts on the air (with their connection and reply times) and the
+// harness's broker, each round on a freshly loaded app, so that every Report connects to the
+// station anew. The fixed pauses (the app's own 100 ms + 200 ms around the connection, and the
+// station's connection and reply times) are printed apart from what the app itself takes.
+// Measured in the same run for comparison: the tap that opens the side menu (the screen's own
+// floor) and Report up to the daily-limit notice (the same read, no upload). Then the production
+// build's JS and CSS, gzip-compressed: the first screen, what home adds, and the whole app.
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { extname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
-import type { SimStationConfig } from '../src/platform/ble/sim/station'
+import type { BrokerPart } from '../dev/broker'
+import { defaultStations } from '../src/platform/ble/sim/defaults'
+import { defaultBehaviour } from '../src/platform/ble/sim/station'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const ROUNDS = 20
-const FIXED_PAUSES_MS = 100 + 200
-const MSID = '3360572814'
-const STATION: SimStationConfig = { msid: MSID, deviceId: 'D0:33:60:57:28:14', reading: '00470285', clock: '2405011230' }
+const APP_PAUSES_MS = 100 + 200
+// The home meter is the first station `npm start` offers.
+const STATION = defaultStations[0]
+const MSID = STATION.msid
+const ON_THE_AIR = { ...defaultBehaviour(), ...STATION.behaviour }
+const STATION_PAUSES_MS = ON_THE_AIR.connectDelayMs + ON_THE_AIR.replyDelayMs
+const FIXED_PAUSES_MS = APP_PAUSES_MS + STATION_PAUSES_MS
 const METER = { account_number: '7360572814', cycle_number: '15', meter_msid: MSID, meter_device_guid: 'D03360572814', wifi_ssid: '', wifi_connectivity: 0 }
 
 interface ManifestChunk {
@@ -109,40 +117,49 @@ export async function run(): Promise<void> {
       const phone = await newPhone(session, {
         os: 'android',
         push: { origin: { MeterModel: JSON.stringify(METER), privacy_policy_and_discalimer_key: 'true' } },
-        ble: { stations: [STATION] },
       })
       const { page } = phone
+      const reportButton = page.getByRole('button', { name: 'Report home gas meter reading', exact: true })
       await page.getByRole('button', { name: 'ENGLISH', exact: true }).click()
-      await page.getByRole('button', { name: 'Report home gas meter reading', exact: true }).waitFor()
+      await reportButton.waitFor()
+      // A fresh start of the app: no link to the station is left from the round before.
+      const restart = async () => {
+        await page.reload()
+        await reportButton.waitFor()
+      }
 
       const menu: number[] = []
       for (let i = 0; i < ROUNDS; i++) {
+        await restart()
         menu.push(await timeTap(page, '.home__menu-button', '.left-menu'))
-        await page.locator('.home-popup__mask').click({ position: { x: 370, y: 400 } })
-        await page.getByRole('button', { name: 'Report home gas meter reading', exact: true }).waitFor()
       }
 
       const report: number[] = []
       for (let i = 0; i < ROUNDS; i++) {
-        report.push((await timeTap(page, '.home__round-button', '.home__result-panel')) - FIXED_PAUSES_MS)
+        await restart()
+        report.push(await timeTap(page, '.home__round-button', '.home__result-panel'))
         await page.locator('.home__result-button').click()
-        await page.getByRole('button', { name: 'Report home gas meter reading', exact: true }).waitFor()
       }
+      // Every timed Report reached the broker: the figures are of work done.
+      const uploads = (session.harness.parts.broker as BrokerPart).messages('/queue/Reading').length
+      if (uploads < ROUNDS) throw new Error(`the broker received ${uploads} uploads, expected ${ROUNDS}`)
 
       // Past the limit, the same read ends at the notice, without an upload.
       const time = new Date().toISOString().replace(/\.\d+Z$/, 'Z')
-      await page.evaluate(([key, value]) => window.localStorage.setItem(key, value), [MSID, JSON.stringify(JSON.stringify({ readCount: 51, time }))])
       const limited: number[] = []
       for (let i = 0; i < ROUNDS; i++) {
-        limited.push((await timeTap(page, '.home__round-button', '.home > .alert-modal .alert-modal__panel')) - FIXED_PAUSES_MS)
-        await page.locator('.home > .alert-modal .alert-modal__confirm').click()
-        await page.getByRole('button', { name: 'Report home gas meter reading', exact: true }).waitFor()
+        await page.evaluate(([key, value]) => window.localStorage.setItem(key, value), [MSID, JSON.stringify(JSON.stringify({ readCount: 51, time }))])
+        await restart()
+        limited.push(await timeTap(page, '.home__round-button', '.home > .alert-modal .alert-modal__panel'))
       }
 
-      console.log(`${ROUNDS} rounds each; the station answers at once; ${FIXED_PAUSES_MS} ms of fixed pauses taken off the two Report figures`)
+      console.log(`${ROUNDS} rounds each, each on a freshly loaded app; the stations of \`npm start\``)
+      console.log(`fixed pauses in each Report: the app's ${APP_PAUSES_MS} ms, the station's ${STATION_PAUSES_MS} ms (connection ${ON_THE_AIR.connectDelayMs}, reply ${ON_THE_AIR.replyDelayMs})`)
       summary('baseline: tap Menu -> side menu drawn', menu)
       summary('Report -> daily-limit notice (read, no upload)', limited)
+      summary('  of which not fixed pauses', limited.map((ms) => ms - FIXED_PAUSES_MS))
       summary('Report -> result panel (read + broker upload)', report)
+      summary('  of which not fixed pauses', report.map((ms) => ms - FIXED_PAUSES_MS))
       await phone.context.close()
     } finally {
       await session.close()

@@ -232,3 +232,51 @@ describe.each(['en', 'zh-Hant'] as const)('information lists in %s', (language) 
     expect(app.pageErrors).toEqual([])
   })
 })
+
+describe('a history of 10,000 pending readings', () => {
+  const t = translator('en')
+  const COUNT = 10_000
+
+  it('opens with a window of rows that scrolling moves to the last one; screen readers hear each row\'s place', async () => {
+    const page = await startAtHome('en')
+    // Stored as the app stores a list: JSON text inside the store's JSON literal.
+    await page.evaluate(
+      ([key, count]) => {
+        const first = Date.UTC(2024, 0, 1)
+        const list = Array.from({ length: count }, (_, n) => ({
+          msid: '3360572814',
+          reading_4_digit: String(n % 10_000).padStart(4, '0'),
+          reading_6_digit: `${String(n % 10_000).padStart(4, '0')}00`,
+          recorder: 'C',
+          readAt: new Date(first + n * 60_000).toISOString(),
+          meterTime: new Date(first + n * 60_000).toISOString(),
+        }))
+        window.localStorage.setItem(key, JSON.stringify(JSON.stringify(list)))
+      },
+      [PENDING_KEY, COUNT] as const,
+    )
+    const history = await openFromMenu(page, t, 'leftMenus.reportingHistory', HISTORY)
+    const rows = history.locator('.record-list__row')
+    await history.locator('.record-list__upload').waitFor()
+    const positions = () => rows.evaluateAll((list) => list.map((row) => Number(row.getAttribute('aria-posinset'))))
+
+    const first = await positions()
+    expect(first[0]).toBe(1)
+    expect(first.length).toBeLessThan(100)
+    await expect(rows.first().getAttribute('aria-setsize')).resolves.toBe(String(COUNT))
+    await expect(rows.first().locator('.record-list__reading').innerText()).resolves.toBe('9999')
+    await expect(history.getByRole('list', { name: t('history.title') }).count()).resolves.toBe(1)
+    await expectNoAxeViolations(page, '.record-list')
+
+    // To the end of the list, as a scroll of the finger or the keyboard would.
+    await history.locator('.record-list__list').evaluate((list) => {
+      list.scrollTop = list.scrollHeight
+    })
+    await until(async () => (await positions()).at(-1) === COUNT)
+    const last = rows.last()
+    await expect(last.locator('.record-list__reading').innerText()).resolves.toBe('0000')
+    await expect(last.isVisible()).resolves.toBe(true)
+    expect((await positions()).length).toBeLessThan(100)
+    expect(app.pageErrors).toEqual([])
+  })
+})

@@ -13,7 +13,8 @@ import { DEVICE_MODEL_KEY, PENDING_METER_READINGS_KEY, PUSH_TOKEN_KEY } from '..
 import { fakeStorage } from '../src/platform/storage/fake'
 import type { SocketFacility } from '../src/platform/socket/types'
 import { nodeSocket } from '../src/platform/socket/node'
-import { pendingReadings, readingUploader } from '../src/services/ApiServices'
+import { pendingReadings } from '../src/services/ApiServices'
+import { sharedReadingUploader } from '../src/services/brokerLink'
 import { StorageServices } from '../src/services/StorageServices'
 import { ReadingUploader } from '../src/services/WebsocketServices'
 import { MESSAGE_BUDGET_BYTES } from '../src/services/WebsocketServices.frames'
@@ -107,10 +108,10 @@ const all = Array.from({ length: COUNT }, (_, n) => reading(n))
 const stillPending = () => StorageServices.safeReadList<Record<string, unknown>>(PENDING_METER_READINGS_KEY).length
 
 /** The app's uploads go to `url`, through Node's WebSocket; gives the SEND bodies as written. */
-function uploadTo(url: string): string[] {
+async function uploadTo(url: string): Promise<string[]> {
   const record = recordingSends(nodeSocket)
   const uploader = new ReadingUploader({ mqConfig: { wssUrl: url, queue: QUEUE, options: { connectTimeout: 5000, clientId: '', clean: false } }, socket: record.facility })
-  vi.spyOn(readingUploader, 'socketSend').mockImplementation((pushToken, payload) => uploader.socketSend(pushToken, payload))
+  vi.spyOn(await sharedReadingUploader(), 'socketSend').mockImplementation((pushToken, payload) => uploader.socketSend(pushToken, payload))
   return record.bodies
 }
 
@@ -145,7 +146,7 @@ describe('against RabbitMQ with web-stomp', () => {
   })
 
   it(`uploads ${COUNT} pending readings as several messages in order, and the list is empty`, async () => {
-    const bodies = uploadTo(rabbit.wsUrl)
+    const bodies = await uploadTo(rabbit.wsUrl)
     await pendingReadings.uploadStored()
     checkSends(bodies)
     expect(StorageServices.exists(PENDING_METER_READINGS_KEY)).toBe(false)
@@ -165,7 +166,7 @@ describe('against the harness broker', () => {
 
   it(`uploads ${COUNT} pending readings as several messages in order, each leaving the list once its own RECEIPT came`, async () => {
     broker.clear()
-    const bodies = uploadTo(`${harness.url.replace('http', 'ws')}/stomp`)
+    const bodies = await uploadTo(`${harness.url.replace('http', 'ws')}/stomp`)
     broker.holdReceipts()
     const upload = pendingReadings.uploadStored()
     const left: number[] = []

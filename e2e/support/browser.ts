@@ -1,5 +1,5 @@
 import { execSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, rmSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, inject } from 'vitest'
@@ -49,9 +49,13 @@ export async function startSession(extraArgs: string[] = [], distDir = appBuild(
   }
 }
 
-/** Builds the test page in e2e/fixtures/`name` with the app's own Vite settings into its own folder under .tmp/; gives that folder. */
+/**
+ * Builds the test page in e2e/fixtures/`name` with the app's own Vite settings into a folder of
+ * this process under .tmp/ (so that test runs side by side never share one); gives that folder.
+ */
 export async function buildFixturePage(name: string): Promise<string> {
-  const outDir = `${root}.tmp/e2e-${name}`
+  const outDir = `${root}.tmp/e2e-${name}-${process.pid}`
+  process.once('exit', () => rmSync(outDir, { recursive: true, force: true }))
   const { build } = await import('vite')
   await build({ configFile: `${root}vite.config.ts`, root: `${root}e2e/fixtures/${name}`, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
   return outDir

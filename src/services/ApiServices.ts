@@ -31,9 +31,9 @@ import { NotificationRepository } from '../repositories/NotificationRepository'
 import { appStore } from '../store/appStore'
 import type { MeterModel } from '../store/modules/home'
 import { createLogger } from '../utils/logger'
+import { sharedReadingUploader } from './brokerLink'
 import { PendingReadings, type PendingReading } from './PendingReadings'
 import { StorageServices, getStoredLocale } from './StorageServices'
-import { ReadingUploader } from './WebsocketServices'
 import { splitForMessages } from './WebsocketServices.frames'
 
 const log = createLogger('ApiServices')
@@ -49,9 +49,6 @@ export interface DeviceModel {
 const DEVICE_MODEL_MISSING = 'Device Model does not exists'
 const BASIC_INFO_VERSION = 'basic_info_version'
 const MQ_VERSION = 'mq_version'
-
-/** The one uploader every reading leaves the phone through. */
-export const readingUploader = new ReadingUploader()
 
 /** The one owner of the pending readings; every upload of them goes through it, a long list as several messages. */
 export const pendingReadings = new PendingReadings(StorageServices, uploadReadings, { split: splitForMessages })
@@ -247,7 +244,7 @@ export async function uploadReadings(readings: readonly object[] = []): Promise<
     return { ...fields, reading: (reading as PendingReading).reading_6_digit }
   })
   if (copies.length === 0) return undefined
-  await readingUploader.socketSend(readText(PUSH_TOKEN_KEY), {
+  await (await sharedReadingUploader()).socketSend(readText(PUSH_TOKEN_KEY), {
     device_id: device.device_id,
     device_token: device.device_token,
     recorder: APP_RECORDER_CODE,

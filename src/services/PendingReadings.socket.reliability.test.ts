@@ -16,6 +16,7 @@ vi.mock('../repositories/NotificationRepository', () => ({ NotificationRepositor
 vi.mock('../store/appStore', () => ({ appStore: () => ({ commit: () => undefined, dispatch: () => Promise.resolve() }) }))
 
 import { openApp, pendingReadings } from './ApiServices'
+import { sharedReadingUploader } from './brokerLink'
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex')
 
@@ -67,7 +68,9 @@ function playBroker(): void {
 }
 
 describe('pending readings under interleaving and failures, through the real uploader', () => {
-  beforeAll(() => {
+  beforeAll(async () => {
+    // The uploader's module loads on first use; loaded here, before the clock is fake.
+    await sharedReadingUploader()
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
     setLogSinks([])
     fakeSocket.reset()

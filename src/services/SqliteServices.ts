@@ -48,6 +48,8 @@ export function readLaunchPassword(initialPassword: string = DatabaseConfig.init
 /** What both wrappers offer; callers hold the shared instance by this type. */
 export interface SqliteWrapper {
   readonly password: string
+  /** Opens the database ahead of its first call (each call opens it at the latest); settles once the launch has ended. */
+  start(): Promise<unknown>
   /** Resolves once this launch has the database open; fails with the reason it could not open it. */
   opened(): Promise<void>
   createAllTable(): Promise<boolean>
@@ -76,17 +78,24 @@ abstract class BaseSqliteServices<Bridge> implements SqliteWrapper {
   private term: KeyTerm
   // Every bridge call waits for the launch to have opened the database; calls hang on this
   // one promise, so they still reach the bridge in the order they were made.
-  private readonly launched: Promise<DatabaseFailure | undefined>
+  private launched: Promise<DatabaseFailure | undefined> | undefined
+  private readonly initialPassword: string
 
   constructor(sqlcipherModule: Bridge, password: string, initialPassword: string, keyring: DatabaseKeyring = noKeyring) {
     this.sqlcipherModule = sqlcipherModule
     this.keyring = keyring
     this.term = { password }
-    this.launched = this.launch(this.term, initialPassword, keyring)
+    this.initialPassword = initialPassword
   }
 
   get password(): string {
     return this.term.password
+  }
+
+  /** Opens the database, at the latest with the first call: the app starts it once the first screen shows. */
+  start(): Promise<DatabaseFailure | undefined> {
+    this.launched ??= this.launch(this.term, this.initialPassword, this.keyring)
+    return this.launched
   }
 
   /** Opens the database with `password` and creates the tables. */
@@ -162,11 +171,11 @@ abstract class BaseSqliteServices<Bridge> implements SqliteWrapper {
   }
 
   private afterLaunch<T>(call: () => Promise<T>): Promise<T> {
-    return this.launched.then(call)
+    return this.start().then(call)
   }
 
   opened(): Promise<void> {
-    return this.launched.then((failed) => {
+    return this.start().then((failed) => {
       if (failed) throw new DatabaseError(failed)
     })
   }
@@ -197,6 +206,8 @@ abstract class BaseSqliteServices<Bridge> implements SqliteWrapper {
 
   updateSqlitePassword(newPassword?: string): void {
     if (typeof newPassword !== 'string' || newPassword === '') return
+    // The launch opens with the password this run started with, not with the new one.
+    void this.start()
     const before = this.term
     const term: KeyTerm = { password: newPassword }
     this.term = term

@@ -286,6 +286,47 @@ describe('loading the history', () => {
   })
 })
 
+describe('a long pending list', () => {
+  const COUNT = 10_000
+  // Reading n (0-based) is read n minutes after the first, so the newest-first list shows them backwards.
+  const many = () => Array.from({ length: COUNT }, (_, n) => reading(HOME_MSID, String(n % 10_000).padStart(4, '0'), new Date(Date.UTC(2024, 0, 1) + n * 60_000).toISOString()))
+  const list = () => screen().get('.record-list__list')
+  const positions = () => rows().map((row) => Number(row.attributes('aria-posinset')))
+
+  async function scrollTo(top: number): Promise<void> {
+    list().element.scrollTop = top
+    await list().trigger('scroll')
+    await settle()
+  }
+
+  it('draws only a window of rows, each telling its place in the whole list, and scrolling brings later rows', async () => {
+    await openHistory({ pending: many(), server: [record({ reading: '055555' })] })
+    const first = positions()
+    expect(first[0]).toBe(1)
+    expect(first.length).toBeGreaterThan(8)
+    expect(first.length).toBeLessThan(100)
+    expect(rows().every((row) => row.attributes('aria-setsize') === String(COUNT + 1))).toBe(true)
+    expect(shownRows()[0].reading).toBe('9999')
+    // The space of the rows not drawn stays, so the scroll bar spans the whole list.
+    const spacers = () => list().findAll('.record-list__spacer').map((spacer) => [spacer.attributes('aria-hidden'), spacer.attributes('style')])
+    expect(spacers()).toEqual([['true', `height: ${(COUNT + 1 - first.length) * 88}px;`]])
+
+    await scrollTo(5000 * 88)
+    const middle = positions()
+    expect(middle).toContain(5001)
+    expect(middle.length).toBeLessThan(100)
+    expect(spacers().map(([, style]) => style)).toEqual([`height: ${(middle[0] - 1) * 88}px;`, `height: ${(COUNT + 1 - middle.at(-1)!) * 88}px;`])
+    const row5001 = rows()[middle.indexOf(5001)]
+    expect(row5001.get('.record-list__reading').text()).toBe('4999')
+    // Colours follow the place in the whole list: position 5001 is odd, so white.
+    expect(row5001.classes()).toContain('record-list__row--white')
+
+    await scrollTo((COUNT + 1) * 88)
+    expect(positions().at(-1)).toBe(COUNT + 1)
+    expect(shownRows().at(-1)!.lines[2]).toMatch(/^Upload /)
+  })
+})
+
 describe('uploading the pending readings', () => {
   it('sends them, says so, and only once the dialog is closed loads again, without the pending rows', async () => {
     const first = reading(HOME_MSID, '0470', at(5, 2, 9, 0))

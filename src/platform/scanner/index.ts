@@ -1,6 +1,6 @@
 import { isTestRun, phoneKind, simPhone } from '../mode'
-import { BrowserScanner } from './browser'
 import { fakeScanner } from './fake'
+import { LazyBrowserScanner } from './lazy'
 import { SimScanner } from './sim'
 import type { ScannerFacility } from './types'
 
@@ -12,9 +12,9 @@ declare global {
 }
 
 function simScanner(): ScannerFacility {
-  const sim = new SimScanner(new BrowserScanner(), simPhone.scanner)
+  const sim = new SimScanner(new LazyBrowserScanner(), simPhone.scanner)
   globalThis.__SIM_SCANNER__ = sim
   return sim
 }
 
-export const scanner: ScannerFacility = isTestRun ? fakeScanner : phoneKind === 'sim' ? simScanner() : new BrowserScanner()
+export const scanner: ScannerFacility = isTestRun ? fakeScanner : phoneKind === 'sim' ? simScanner() : new LazyBrowserScanner()

@@ -13,7 +13,7 @@ import {
 } from '../../config/constants'
 import { push, random, type ExportMethodClass, type FirebaseTokenAnswer, type OriginRecords } from '../../platform'
 import { describeFailure, hasDeviceRegistration, registerDevice, updateDevicePushToken, type DeviceModel } from '../../services/ApiServices'
-import { getMQUserAccount } from '../../services/MQCryptoServices'
+import { getMQUserAccount } from '../../services/brokerLink'
 import { SqliteServices } from '../../services/SqliteServices'
 import { StorageServices } from '../../services/StorageServices'
 import { createLogger } from '../../utils/logger'
