@@ -69,7 +69,7 @@ export async function startRabbitMq(options: RabbitMqOptions = {}): Promise<Rabb
   const login = options.login ?? devBrokerAccount.login
   const passcode = options.passcode ?? devBrokerAccount.passcode
   const dir = mkdtempSync(join(tmpdir(), 'rabbitmq-'))
-  const [amqpPort, distPort, stompPort, epmdPort] = [await freePort(), await freePort(), await freePort(), await freePort()]
+  const [amqpPort, distPort, stompPort, epmdPort, plainStompPort] = [await freePort(), await freePort(), await freePort(), await freePort(), await freePort()]
   const nodeName = `meter-test-${process.pid}-${stompPort}@localhost`
 
   const configFile = join(dir, 'rabbitmq.conf')
@@ -79,6 +79,9 @@ export async function startRabbitMq(options: RabbitMqOptions = {}): Promise<Rabb
       `listeners.tcp.default = 127.0.0.1:${amqpPort}`,
       'web_stomp.tcp.ip = 127.0.0.1',
       `web_stomp.tcp.port = ${stompPort}`,
+      // web-stomp brings the plain STOMP listener along, on 61613 of every interface by default;
+      // a node of its own there keeps two nodes (two test files side by side) from colliding.
+      `stomp.listeners.tcp.1 = 127.0.0.1:${plainStompPort}`,
       `default_user = ${login}`,
       `default_pass = ${passcode}`,
       'loopback_users = none',
