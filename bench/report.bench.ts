@@ -17,7 +17,7 @@ import { defaultStations } from '../src/platform/ble/sim/defaults'
 import { defaultBehaviour } from '../src/platform/ble/sim/station'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const ROUNDS = 20
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20)
 const APP_PAUSES_MS = 100 + 200
 // The home meter is the first station `npm start` offers.
 const STATION = defaultStations[0]
@@ -91,6 +91,8 @@ const TIME_TAP = `([trigger, shown]) => new Promise((resolve, reject) => {
     requestAnimationFrame(() => resolve(performance.now() - start))
   })
   observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
+  // A screen that never draws the awaited part fails the bench instead of holding it for ever.
+  setTimeout(() => { observer.disconnect(); reject(new Error('nothing drawn at ' + shown)) }, 60000)
   const button = document.querySelector(trigger)
   if (!button) return reject(new Error('nothing to tap at ' + trigger))
   button.click()
@@ -137,7 +139,7 @@ export async function run(): Promise<void> {
       const report: number[] = []
       for (let i = 0; i < ROUNDS; i++) {
         await restart()
-        report.push(await timeTap(page, '.home__round-button', '.home__result-panel'))
+        report.push(await timeTap(page, '.home__round-button', '.home__result .dialog-panel__panel'))
         await page.locator('.home__result-button').click()
       }
       // Every timed Report reached the broker: the figures are of work done.
