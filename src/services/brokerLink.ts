@@ -19,9 +19,14 @@ export function sharedReadingUploader(): Promise<ReadingUploader> {
   return uploader
 }
 
+/** The account exchange's module, loaded on first use. */
+export function brokerExchange(): Promise<typeof import('./MQCryptoServices')> {
+  return import('./MQCryptoServices')
+}
+
 /** The broker account: the cached one when complete, otherwise a fresh exchange with the server. */
 export async function getMQUserAccount(pushToken?: string): Promise<BrokerAccount> {
-  const exchange = await import('./MQCryptoServices')
+  const exchange = await brokerExchange()
   return exchange.getMQUserAccount(pushToken)
 }
 

@@ -13,7 +13,7 @@ import {
 } from '../../config/constants'
 import { push, random, type ExportMethodClass, type FirebaseTokenAnswer, type OriginRecords } from '../../platform'
 import { describeFailure, hasDeviceRegistration, registerDevice, updateDevicePushToken, type DeviceModel } from '../../services/ApiServices'
-import { getMQUserAccount } from '../../services/brokerLink'
+import { brokerExchange } from '../../services/brokerLink'
 import { SqliteServices } from '../../services/SqliteServices'
 import { StorageServices } from '../../services/StorageServices'
 import { createLogger } from '../../utils/logger'
@@ -325,8 +325,11 @@ export const configActions: ActionTree<ConfigState, RootState> = {
       const enciphered = aesEncryptEcb(keyCode, cipherKey)
       // Without the entry the next launch could not open a re-keyed database, so no entry, no re-key.
       if (!StorageServices.store(entryKey, encodeForStorage(enciphered))) throw new Error('the database key entry could not be stored')
+      // With the exchange's code at hand first, the account read reaches the database right
+      // behind the re-key, where it is answered before the re-key's key derivation runs.
+      const exchange = await brokerExchange()
       SqliteServices.updateSqlitePassword(enciphered.slice(0, PASSWORD_LENGTH))
-      await getMQUserAccount(token)
+      await exchange.getMQUserAccount(token)
     } catch (error) {
       log.error(INIT_SQLITE_FAIL, describeFailure(error))
       throw new Error(INIT_SQLITE_FAIL, { cause: error })
