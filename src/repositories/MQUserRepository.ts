@@ -1,6 +1,6 @@
 // The broker account of the last exchange: one row, id 1, both fields encoded for storage.
 import { createLogger } from '../utils/logger'
-import { decodeFromStorage, encodeForStorage } from '../utils/cryptoUtils'
+import { decodeFromStorage, encodeForStorage } from '../utils/storageCodec'
 import { SqliteServices, type SqliteWrapper } from '../services/SqliteServices'
 
 const log = createLogger('MQUserRepository')

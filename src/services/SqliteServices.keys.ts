@@ -4,7 +4,7 @@
 // the entries that the file has been opened or re-keyed under are kept too (names only: each
 // password stays in its own entry), and a launch tries them before it gives the file up.
 import { PUSH_TOKEN_KEY } from '../config/constants'
-import { base64Encode, decodeFromStorage } from '../utils/cryptoUtils'
+import { base64Encode, decodeFromStorage } from '../utils/storageCodec'
 import { createLogger } from '../utils/logger'
 import { StorageServices } from './StorageServices'
 

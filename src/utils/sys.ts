@@ -1,6 +1,6 @@
 import { system } from '../platform'
 
-export { aesDecryptEcb, aesEncryptEcb, base64Encode, decodeFromStorage, encodeForStorage } from './cryptoUtils'
+export { base64Encode, decodeFromStorage, encodeForStorage } from './storageCodec'
 
 export function isAndroidPlatform(): boolean {
   return system.getInfo().platform === 'android'

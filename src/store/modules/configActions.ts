@@ -17,7 +17,7 @@ import { brokerExchange } from '../../services/brokerLink'
 import { SqliteServices } from '../../services/SqliteServices'
 import { StorageServices } from '../../services/StorageServices'
 import { createLogger } from '../../utils/logger'
-import { aesDecryptEcb, aesEncryptEcb, base64Encode, decodeFromStorage, encodeForStorage, formatMacAddress } from '../../utils/sys'
+import { base64Encode, decodeFromStorage, encodeForStorage, formatMacAddress } from '../../utils/sys'
 import type { RootState } from '../types'
 import type { ConfigState } from './config'
 import type { MeterModel } from './home'
@@ -264,8 +264,15 @@ async function iosRoad({ state, commit, dispatch }: Context, takeOver: boolean):
 
 // ---- the database key -----------------------------------------------------------------------
 
+type Cipher = typeof import('../../utils/cryptoUtils')
+
+// The cipher code is fetched when the key step first needs it, not with the first screen.
+function loadCipher(): Promise<Cipher> {
+  return import('../../utils/cryptoUtils')
+}
+
 /** True when the stored entry deciphers to a key; one that cannot be decoded or deciphered counts as none. */
-function hasUsableEntry(entryKey: string, cipherKey: string): boolean {
+function hasUsableEntry(entryKey: string, cipherKey: string, aesDecryptEcb: Cipher['aesDecryptEcb']): boolean {
   if (!StorageServices.exists(entryKey)) return false
   try {
     const stored = StorageServices.read(entryKey)
@@ -317,7 +324,15 @@ export const configActions: ActionTree<ConfigState, RootState> = {
       throw new Error(INIT_SQLITE_FAIL)
     }
     const cipherKey = token.slice(0, CIPHER_KEY_LENGTH)
-    if (hasUsableEntry(entryKey, cipherKey)) return databaseOpened()
+    let cipher: Cipher
+    try {
+      cipher = await loadCipher()
+    } catch (error) {
+      log.error(`${INIT_SQLITE_FAIL}: the cipher code could not be loaded`, describeFailure(error))
+      throw new Error(INIT_SQLITE_FAIL, { cause: error })
+    }
+    const { aesDecryptEcb, aesEncryptEcb } = cipher
+    if (hasUsableEntry(entryKey, cipherKey, aesDecryptEcb)) return databaseOpened()
     try {
       const reply: unknown = await getSQLiteAccessKeyApi(token)
       const keyCode = isRecord(reply) ? textOf(reply.keyCode) : ''
