@@ -11,12 +11,12 @@ import { startRabbitMq, type RabbitMq } from '../dev/rabbitmq'
 import { startHarness, type Harness } from '../dev/server'
 import { getConInfoApi } from '../src/api'
 import { MQUserRepository } from '../src/repositories/MQUserRepository'
-import type { SocketConnection, SocketFacility } from '../src/platform/socket/types'
 import { NodeSocket, nodeSocket } from '../src/platform/socket/node'
 import { ReadingUploader, type SyncReadingPayload } from '../src/services/WebsocketServices'
 import { resetLogSinks, setLogSinks, type LogRecord } from '../src/utils/logger'
 import { conInfoFromHarness } from './support/brokerAccount'
 import { brokerOf } from './support/harness'
+import { recording } from './support/recordingSocket'
 
 vi.mock('../src/repositories/MQUserRepository', () => import('./support/brokerAccount'))
 vi.mock('../src/api', () => ({ getConInfoApi: vi.fn() }))
@@ -28,51 +28,6 @@ const QUEUE = '/queue/Reading'
 vi.mocked(getConInfoApi).mockImplementation(conInfoFromHarness)
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex')
-
-/** Node's WebSocket, with every frame the app sends written down per connection. */
-function recording(facility: SocketFacility) {
-  const connections: string[][] = []
-  const closes: (number | undefined)[] = []
-  const wrapped: SocketFacility = {
-    connect(url, protocols, handlers) {
-      const sent: string[] = []
-      connections.push(sent)
-      const inner: SocketConnection = facility.connect(url, protocols, handlers)
-      return {
-        get url() {
-          return inner.url
-        },
-        get readyState() {
-          return inner.readyState
-        },
-        get bufferedAmount() {
-          return inner.bufferedAmount
-        },
-        send(text) {
-          inner.send(text)
-          sent.push(text)
-        },
-        close: (code, reason) => {
-          closes.push(code)
-          inner.close(code, reason)
-        },
-      }
-    },
-  }
-  const framesOf = (sent: string[]) => {
-    const frames: { command: string; headers: StompHeaders; body: string }[] = []
-    const parser = new Parser(
-      (raw) => {
-        const frame = FrameImpl.fromRawFrame(raw, false)
-        frames.push({ command: frame.command, headers: frame.headers, body: frame.body })
-      },
-      () => undefined,
-    )
-    for (const text of sent) parser.parseChunk(text)
-    return frames
-  }
-  return { facility: wrapped, connections, closes, framesOf }
-}
 
 /** A plain STOMP peer that reads the queue. */
 async function subscriber(url: string, login = devBrokerAccount) {

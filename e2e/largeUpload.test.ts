@@ -3,7 +3,6 @@
 // against RabbitMQ with web-stomp and against the harness broker: it goes out as several
 // messages in order, each within the budget, each leaving the list only once its RECEIPT came.
 import { createHash } from 'node:crypto'
-import { FrameImpl, Parser } from '@stomp/stompjs'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BrokerPart } from '../dev/broker'
 import { startRabbitMq, type RabbitMq } from '../dev/rabbitmq'
@@ -11,7 +10,6 @@ import { startHarness, type Harness } from '../dev/server'
 import { getConInfoApi } from '../src/api'
 import { DEVICE_MODEL_KEY, PENDING_METER_READINGS_KEY, PUSH_TOKEN_KEY } from '../src/config/constants'
 import { fakeStorage } from '../src/platform/storage/fake'
-import type { SocketFacility } from '../src/platform/socket/types'
 import { nodeSocket } from '../src/platform/socket/node'
 import { pendingReadings } from '../src/services/ApiServices'
 import { sharedReadingUploader } from '../src/services/brokerLink'
@@ -21,6 +19,7 @@ import { MESSAGE_BUDGET_BYTES } from '../src/services/WebsocketServices.frames'
 import { resetLogSinks, setLogSinks } from '../src/utils/logger'
 import { conInfoFromHarness } from './support/brokerAccount'
 import { brokerOf } from './support/harness'
+import { recording } from './support/recordingSocket'
 
 vi.mock('../src/repositories/MQUserRepository', () => import('./support/brokerAccount'))
 vi.mock('../src/api', () => ({ getConInfoApi: vi.fn() }))
@@ -62,40 +61,6 @@ const reading = (n: number) => {
   }
 }
 
-/** Node's WebSocket, with the body of every SEND the app wrote. */
-function recordingSends(facility: SocketFacility) {
-  const bodies: string[] = []
-  const wrapped: SocketFacility = {
-    connect(url, protocols, handlers) {
-      const inner = facility.connect(url, protocols, handlers)
-      const parser = new Parser(
-        (raw) => {
-          const frame = FrameImpl.fromRawFrame(raw, false)
-          if (frame.command === 'SEND') bodies.push(frame.body)
-        },
-        () => undefined,
-      )
-      return {
-        get url() {
-          return inner.url
-        },
-        get readyState() {
-          return inner.readyState
-        },
-        get bufferedAmount() {
-          return inner.bufferedAmount
-        },
-        send(text) {
-          parser.parseChunk(text)
-          inner.send(text)
-        },
-        close: (code, reason) => inner.close(code, reason),
-      }
-    },
-  }
-  return { facility: wrapped, bodies }
-}
-
 /** The readings of one message body; its hash checked. */
 function readingsOf(body: string): Record<string, unknown>[] {
   const dto = JSON.parse(body) as { MsgType: string; HashCode: string; data: string }
@@ -107,12 +72,12 @@ function readingsOf(body: string): Record<string, unknown>[] {
 const all = Array.from({ length: COUNT }, (_, n) => reading(n))
 const stillPending = () => StorageServices.safeReadList<Record<string, unknown>>(PENDING_METER_READINGS_KEY).length
 
-/** The app's uploads go to `url`, through Node's WebSocket; gives the SEND bodies as written. */
-async function uploadTo(url: string): Promise<string[]> {
-  const record = recordingSends(nodeSocket)
+/** The app's uploads go to `url`, through Node's WebSocket; gives the SEND bodies as written so far. */
+async function uploadTo(url: string): Promise<() => string[]> {
+  const record = recording(nodeSocket)
   const uploader = new ReadingUploader({ mqConfig: { wssUrl: url, queue: QUEUE, options: { connectTimeout: 5000, clientId: '', clean: false } }, socket: record.facility })
   vi.spyOn(await sharedReadingUploader(), 'socketSend').mockImplementation((pushToken, payload) => uploader.socketSend(pushToken, payload))
-  return record.bodies
+  return record.sendBodies
 }
 
 beforeEach(() => {
@@ -146,9 +111,9 @@ describe('against RabbitMQ with web-stomp', () => {
   })
 
   it(`uploads ${COUNT} pending readings as several messages in order, and the list is empty`, async () => {
-    const bodies = await uploadTo(rabbit.wsUrl)
+    const sends = await uploadTo(rabbit.wsUrl)
     await pendingReadings.uploadStored()
-    checkSends(bodies)
+    checkSends(sends())
     expect(StorageServices.exists(PENDING_METER_READINGS_KEY)).toBe(false)
   })
 })
@@ -166,7 +131,7 @@ describe('against the harness broker', () => {
 
   it(`uploads ${COUNT} pending readings as several messages in order, each leaving the list once its own RECEIPT came`, async () => {
     broker.clear()
-    const bodies = await uploadTo(`${harness.url.replace('http', 'ws')}/stomp`)
+    const sends = await uploadTo(`${harness.url.replace('http', 'ws')}/stomp`)
     broker.holdReceipts()
     const upload = pendingReadings.uploadStored()
     const left: number[] = []
@@ -176,14 +141,14 @@ describe('against the harness broker', () => {
       await vi.waitFor(() => expect(broker.heldReceipts()).toBe(1), { timeout: 60_000, interval: 5 })
       left.push(stillPending())
       expect(left.at(-1)).toBe(COUNT - confirmed)
-      confirmed += readingsOf(bodies.at(-1)!).length
+      confirmed += readingsOf(sends().at(-1)!).length
       broker.releaseReceipts()
       if (confirmed < COUNT) broker.holdReceipts()
     }
     await upload
-    checkSends(bodies)
-    expect(left).toHaveLength(bodies.length)
-    expect(broker.messages(QUEUE).map((message) => message.body)).toEqual(bodies)
+    checkSends(sends())
+    expect(left).toHaveLength(sends().length)
+    expect(broker.messages(QUEUE).map((message) => message.body)).toEqual(sends())
     expect(StorageServices.exists(PENDING_METER_READINGS_KEY)).toBe(false)
   })
 })
